@@ -1,0 +1,75 @@
+import {
+  Archivo_400Regular,
+  Archivo_600SemiBold,
+  useFonts as useArchivo,
+} from '@expo-google-fonts/archivo';
+import {
+  BarlowCondensed_700Bold,
+  BarlowCondensed_900Black_Italic,
+  useFonts as useBarlow,
+} from '@expo-google-fonts/barlow-condensed';
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+
+import { useAuth } from '../backend/auth';
+import { gateOf, type Gate } from './gate';
+import { colors } from './theme';
+
+type Group = Gate | 'always';
+
+type RouteEntry = { name: string; group: Group; gestureEnabled?: boolean };
+
+/** The screens in declaration order; the first open one is where a closed group falls back to. */
+export const ROUTES: readonly RouteEntry[] = [
+  { name: 'sign-in', group: 'signedOut' },
+  { name: 'index', group: 'app' },
+];
+
+const GROUPS: readonly Gate[] = ['signedOut', 'noProfile', 'consentOutdated', 'app'];
+
+function useAppFonts(): boolean {
+  const [archivo] = useArchivo({ Archivo_400Regular, Archivo_600SemiBold });
+  const [barlow] = useBarlow({ BarlowCondensed_700Bold, BarlowCondensed_900Black_Italic });
+  return archivo && barlow;
+}
+
+function screen(route: RouteEntry) {
+  return (
+    <Stack.Screen
+      key={route.name}
+      name={route.name}
+      options={route.gestureEnabled === false ? { gestureEnabled: false } : undefined}
+    />
+  );
+}
+
+/** The one screen stack, gated by the sign-in state and held behind the launch screen. */
+export function AppStack({ routes = ROUTES }: { routes?: readonly RouteEntry[] }) {
+  const fontsLoaded = useAppFonts();
+  const auth = useAuth();
+  const ready = fontsLoaded && auth.ready;
+
+  useEffect(() => {
+    if (ready) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  if (!ready) return null;
+  const gate = gateOf(auth);
+  return (
+    <>
+      <StatusBar style="auto" />
+      <Stack
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.paper } }}
+      >
+        {GROUPS.map((group) => (
+          <Stack.Protected key={group} guard={gate === group}>
+            {routes.filter((r) => r.group === group).map(screen)}
+          </Stack.Protected>
+        ))}
+        {routes.filter((r) => r.group === 'always').map(screen)}
+      </Stack>
+    </>
+  );
+}

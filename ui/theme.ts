@@ -1,0 +1,42 @@
+import type { TextStyle } from 'react-native';
+
+export const colors = {
+  ink: '#0A0A0A',
+  paper: '#F3F3F3',
+  card: '#FFFFFF',
+  volt: '#D7FF1F',
+  alert: '#FF4D1A',
+  inkMuted: '#707072',
+  line: '#E2E2E2',
+  white: '#FFFFFF',
+} as const;
+
+export type ColorToken = keyof typeof colors;
+
+/** Values are the names under which the font files are loaded at start-up. */
+export const fonts = {
+  display: 'BarlowCondensed_900Black_Italic',
+  label: 'BarlowCondensed_700Bold',
+  body: 'Archivo_400Regular',
+  bodyBold: 'Archivo_600SemiBold',
+} as const;
+
+export type FontRole = keyof typeof fonts;
+
+export const space = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
+
+export const radius = { pill: 999 } as const;
+
+/** Equal-width digits for clocks and counters that change every second. */
+export const tabular: TextStyle = { fontVariant: ['tabular-nums'] };
+
+/**
+ * Capitals for headlines, kickers and titles. German letters keep their form: umlauts become
+ * capital umlauts, and ß stays ß instead of turning into "SS" (which would change the word).
+ */
+export function caps(text: string): string {
+  return text
+    .split('ß')
+    .map((part) => part.toLocaleUpperCase('de-DE'))
+    .join('ß');
+}
