@@ -10,6 +10,7 @@ module.exports = defineConfig([
     ignores: ['node_modules/*', 'dist/*', '.expo/*', '.local/*', 'e2e/artifacts/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
     },

@@ -4,9 +4,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: [
-        '<rootDir>/{screens,ui,backend,device,model,content}/**/*.test.{ts,tsx}',
-      ],
+      testMatch: ['<rootDir>/{screens,ui,backend,device,model,content}/**/*.test.{ts,tsx}'],
     },
   ],
 };

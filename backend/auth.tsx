@@ -75,21 +75,15 @@ async function safeLoad(session: Session | null): Promise<Profile | null> {
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
+  // Without backend settings start-up fails here and the root error screen shows why.
+  const client = db();
   const [ready, setReady] = useState(false);
   const [session, setSession] = useState<Session | null>(null);
   const [profile, setProfile] = useState<Profile | null>(null);
-  const [startError, setStartError] = useState<Error | null>(null);
   const sessionRef = useRef<Session | null>(null);
 
   useEffect(() => {
     let alive = true;
-    let client: ReturnType<typeof db>;
-    try {
-      client = db();
-    } catch (error) {
-      setStartError(error as Error);
-      return;
-    }
     const auth = client.auth;
     void (async () => {
       const { data } = await auth.getSession();
@@ -123,7 +117,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       alive = false;
       sub.subscription.unsubscribe();
     };
-  }, []);
+  }, [client]);
 
   const refreshProfile = useCallback(async () => {
     const loaded = await safeLoad(sessionRef.current);
@@ -134,7 +128,5 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     () => ({ ready, session, profile, refreshProfile }),
     [ready, session, profile, refreshProfile],
   );
-  // Reaches the root error screen, e.g. a build without backend settings.
-  if (startError) throw startError;
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -111,7 +111,16 @@ export function startPostgres(options: StartOptions = {}): PostgresServer {
     .concat(Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`))
     .join(' ');
   const logFile = path.join(base, 'server.log');
-  runAsServerUser(path.join(bin, 'pg_ctl'), ['-w', '-D', dataDir, '-l', logFile, '-o', opts, 'start']);
+  runAsServerUser(path.join(bin, 'pg_ctl'), [
+    '-w',
+    '-D',
+    dataDir,
+    '-l',
+    logFile,
+    '-o',
+    opts,
+    'start',
+  ]);
   let stopped = false;
   const stop = () => {
     if (stopped) return;

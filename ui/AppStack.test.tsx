@@ -37,7 +37,12 @@ const auth = jest.requireMock('../backend/auth') as { store: { set: (s: object) 
 const barlow = jest.requireMock('@expo-google-fonts/barlow-condensed') as { useFonts: jest.Mock };
 
 const session = { user: { id: 'u1', is_anonymous: false } } as unknown as AuthState['session'];
-const current: Profile = { id: 'u1', username: 'jan', birth_year: 1990, legal_version: LEGAL_VERSION };
+const current: Profile = {
+  id: 'u1',
+  username: 'jan',
+  birth_year: 1990,
+  legal_version: LEGAL_VERSION,
+};
 
 function setAuth(state: Partial<AuthState>) {
   act(() => auth.store.set(state));
@@ -54,7 +59,11 @@ const TEST_ROUTES = [
   { name: 'legal/[doc]', group: 'always' },
 ] as const;
 
-const label = (text: string) => () => <Text>{text}</Text>;
+function label(text: string) {
+  return function TestScreen() {
+    return <Text>{text}</Text>;
+  };
+}
 
 function renderApp(initialUrl = '/') {
   return renderRouter(
@@ -93,7 +102,11 @@ describe('AppStack gates', () => {
   it.each([
     ['signed out', {}, 'screen:sign-in'],
     ['no profile', { session }, 'screen:profile-setup'],
-    ['consent outdated', { session, profile: { ...current, legal_version: null } }, 'screen:legal-update'],
+    [
+      'consent outdated',
+      { session, profile: { ...current, legal_version: null } },
+      'screen:legal-update',
+    ],
     ['app', { session, profile: current }, 'screen:index'],
   ])('%s lands on its first open screen', (_name, state, shown) => {
     setAuth(state);
