@@ -1,0 +1,199 @@
+// Imported before zone.ts on purpose: the rules/zone import cycle must resolve in this order too.
+import {
+  DEFAULT_RULES,
+  LEVELS,
+  MODE_INFO,
+  RULE_LIMITS,
+  distanceM,
+  fitRules,
+  formatClock,
+  lastPingAt,
+  levelLabel,
+  levelOf,
+  makeGameCode,
+  maxShrinkSec,
+  nextPingAt,
+  phaseAt,
+} from './rules';
+import type { Rules } from './rules';
+import { radiusLadder, zoneState } from './zone';
+
+const rookie = LEVELS[0].rules;
+const pro = LEVELS[1].rules;
+const legende = LEVELS[2].rules;
+
+describe('module cycle with zone.ts', () => {
+  it('serves distanceM through rules.ts and zone functions that read the rules constants', () => {
+    // One degree of longitude on the equator is a 360th of the circumference.
+    expect(distanceM({ lat: 0, lng: 0 }, { lat: 0, lng: 1 })).toBeCloseTo(
+      (Math.PI * 12742000) / 360,
+      6,
+    );
+    expect(radiusLadder(pro)).toEqual([600, 480, 384, 307, 246, 197, 157, 126, 101, 100]);
+    expect(zoneState({ rules: pro, startedAt: 0, center: { lat: 0, lng: 0 } }, 0).stages).toBe(3);
+  });
+});
+
+describe('levels', () => {
+  it('lists the presets in tie-break order with the default being "pro"', () => {
+    expect(LEVELS.map((level) => level.id)).toEqual(['rookie', 'pro', 'legende']);
+    expect(DEFAULT_RULES).toEqual(pro);
+  });
+
+  it.each([
+    ['rookie', rookie],
+    ['pro', pro],
+    ['legende', legende],
+  ])('matches %s when all five values agree', (id, rules) => {
+    expect(levelOf({ ...rules })).toBe(id);
+  });
+
+  it.each(Object.keys(pro) as (keyof Rules)[])('gives "custom" when only %s differs', (key) => {
+    expect(levelOf({ ...pro, [key]: pro[key] + 1 })).toBe('custom');
+  });
+
+  it('ignores fields beyond the five rules', () => {
+    const withExtra = { ...legende, mode: 'infection' } as Rules;
+    expect(levelOf(withExtra)).toBe('legende');
+  });
+
+  it.each<[Rules, string | null | undefined, string]>([
+    [rookie, 'Mein Name', 'Rookie'],
+    [legende, undefined, 'Legende'],
+    [{ ...pro, pingSec: 150 }, '  Feierabend  ', 'Feierabend'],
+    [{ ...pro, pingSec: 150 }, '   ', 'Eigene Stufe'],
+    [{ ...pro, pingSec: 150 }, '', 'Eigene Stufe'],
+    [{ ...pro, pingSec: 150 }, null, 'Eigene Stufe'],
+    [{ ...pro, pingSec: 150 }, undefined, 'Eigene Stufe'],
+  ])('labels %o with name %p as %p', (rules, name, label) => {
+    expect(levelLabel(rules, name)).toBe(label);
+  });
+
+  it('has the mode texts and editor limits the screens show', () => {
+    expect(MODE_INFO.classic.name).toBe('Klassisch');
+    expect(MODE_INFO.infection.line).toBe('Wer gefangen wird, jagt ab sofort mit.');
+    expect(RULE_LIMITS.radiusM).toEqual({ min: 200, max: 2000, step: 50 });
+    expect(RULE_LIMITS.shrinkEverySec).toEqual({ min: 0, max: 600, step: 60 });
+  });
+
+  it('keeps every preset inside the editor limits and on its steps', () => {
+    for (const level of LEVELS) {
+      for (const key of Object.keys(RULE_LIMITS) as (keyof Rules)[]) {
+        const { min, max, step } = RULE_LIMITS[key];
+        const value = level.rules[key];
+        expect(value).toBeGreaterThanOrEqual(min);
+        expect(value).toBeLessThanOrEqual(max);
+        expect((value - min) % step).toBe(0);
+      }
+      expect(level.rules.shrinkEverySec).toBeLessThanOrEqual(maxShrinkSec(level.rules.roundMin));
+    }
+  });
+});
+
+describe('shrink interval bound', () => {
+  it.each([
+    [10, 300],
+    [15, 420],
+    [11, 300],
+    [19, 540],
+    [20, 600],
+    [60, 600],
+  ])('maxShrinkSec(%i) is %i', (roundMin, bound) => {
+    expect(maxShrinkSec(roundMin)).toBe(bound);
+  });
+
+  it('lowers a shrink interval that no longer fits the round', () => {
+    expect(fitRules({ ...pro, roundMin: 15, shrinkEverySec: 600 })).toEqual({
+      ...pro,
+      roundMin: 15,
+      shrinkEverySec: 420,
+    });
+  });
+
+  it.each([0, 420])('leaves a fitting interval of %i s unchanged', (shrinkEverySec) => {
+    const rules = { ...pro, roundMin: 15, shrinkEverySec };
+    expect(fitRules(rules)).toEqual(rules);
+  });
+
+  it('does not change the rules it was given', () => {
+    const rules = { ...pro, roundMin: 10, shrinkEverySec: 600 };
+    fitRules(rules);
+    expect(rules.shrinkEverySec).toBe(600);
+  });
+});
+
+describe('round clock', () => {
+  // "pro" started at 0: the hunt runs from 90 s to 1590 s, pings every 120 s.
+  it.each([
+    [0, 'headstart', null, 210000],
+    [30000, 'headstart', null, 210000],
+    [89999, 'headstart', null, 210000],
+    [90000, 'running', 90000, 210000],
+    [209999, 'running', 90000, 210000],
+    [210000, 'running', 210000, 330000],
+    [300000, 'running', 210000, 330000],
+    [1589999, 'running', 1530000, 1650000],
+    [1590000, 'ended', 1530000, 1650000],
+  ])('at %i ms: phase %s, last ping %p, next ping %p', (now, phase, last, next) => {
+    expect(phaseAt(pro, 0, now)).toBe(phase);
+    expect(lastPingAt(pro, 0, now)).toBe(last);
+    expect(nextPingAt(pro, 0, now)).toBe(next);
+  });
+
+  it('counts from the start time', () => {
+    const startedAt = 1_700_000_000_000;
+    expect(phaseAt(rookie, startedAt, startedAt + 59999)).toBe('headstart');
+    expect(phaseAt(rookie, startedAt, startedAt + 60000)).toBe('running');
+    expect(phaseAt(rookie, startedAt, startedAt + 960000)).toBe('ended');
+    expect(lastPingAt(rookie, startedAt, startedAt + 60000 + 3 * 90000 + 1)).toBe(
+      startedAt + 60000 + 3 * 90000,
+    );
+  });
+});
+
+describe('formatClock', () => {
+  it.each([
+    [-5000, '00:00'],
+    [0, '00:00'],
+    [1, '00:01'],
+    [999, '00:01'],
+    [1000, '00:01'],
+    [1001, '00:02'],
+    [59001, '01:00'],
+    [60000, '01:00'],
+    [61000, '01:01'],
+    [599999, '10:00'],
+    [6000000, '100:00'],
+  ])('%i ms shows %s', (ms, text) => {
+    expect(formatClock(ms)).toBe(text);
+  });
+});
+
+describe('makeGameCode', () => {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+  function sequence(values: number[]): () => number {
+    let i = 0;
+    return () => values[i++ % values.length];
+  }
+
+  it('maps the random source evenly onto the 32 characters', () => {
+    const draws = alphabet.split('').map((_, i) => i / 32);
+    let codes = '';
+    const random = sequence(draws);
+    for (let i = 0; i < 8; i++) codes += makeGameCode(random);
+    expect(codes).toBe(alphabet);
+  });
+
+  it('uses the last character for draws just below 1 and stays inside for 1', () => {
+    expect(makeGameCode(sequence([0.999999]))).toBe('9999');
+    expect(makeGameCode(sequence([1]))).toBe('9999');
+    expect(makeGameCode(sequence([0, 31.5 / 32, 8 / 32, 23 / 32]))).toBe('A9JZ');
+  });
+
+  it('draws four characters without I, O, 0 or 1 from Math.random', () => {
+    for (let i = 0; i < 200; i++) {
+      expect(makeGameCode()).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ2-9]{4}$/);
+    }
+  });
+});

@@ -1,0 +1,156 @@
+// Round settings, preset levels and the round clock. Pure computations; times are ms since the
+// epoch on the device clock unless a name says seconds or minutes.
+
+// Re-export only: zone.ts imports constants from this file, so nothing here may use zone.ts at
+// load time (the two modules form an import cycle that must work in either load order).
+export { distanceM } from './zone';
+
+export type Rules = {
+  roundMin: number;
+  pingSec: number;
+  headstartSec: number;
+  radiusM: number;
+  shrinkEverySec: number;
+};
+
+export type Level = {
+  id: string;
+  name: string;
+  blurb?: string;
+  rules: Rules;
+};
+
+export type Mode = 'classic' | 'infection';
+
+export type RoundPhase = 'headstart' | 'running' | 'ended';
+
+export type RuleLimit = { min: number; max: number; step: number };
+
+// Order matters: it is the tie-break of levelOf.
+export const LEVELS: readonly Level[] = [
+  {
+    id: 'rookie',
+    name: 'Rookie',
+    blurb: 'Kleine Zone, kurze Runde – perfekt zum Reinkommen.',
+    rules: { roundMin: 15, pingSec: 90, headstartSec: 60, radiusM: 300, shrinkEverySec: 300 },
+  },
+  {
+    id: 'pro',
+    name: 'Pro',
+    blurb: 'Das Standardspiel: Viertel-Größe, 25 Minuten Jagd.',
+    rules: { roundMin: 25, pingSec: 120, headstartSec: 90, radiusM: 600, shrinkEverySec: 480 },
+  },
+  {
+    id: 'legende',
+    name: 'Legende',
+    blurb: 'Große Zone, seltene Pings, 40 Minuten. Nur für Ausdauernde.',
+    rules: { roundMin: 40, pingSec: 180, headstartSec: 120, radiusM: 1200, shrinkEverySec: 600 },
+  },
+];
+
+export const CUSTOM_LEVEL_ID = 'custom';
+const CUSTOM_LEVEL_NAME = 'Eigene Stufe';
+
+// A copy, so that editing a new round's rules can never change the preset.
+export const DEFAULT_RULES: Rules = { ...LEVELS[1].rules };
+
+export const SHRINK_FACTOR = 0.8;
+export const MIN_RADIUS_M = 100;
+export const OUTSIDE_GRACE_SEC = 30;
+export const MIN_PLAYERS = 2;
+export const MIN_PLAYERS_INFECTION = 3;
+
+export const RULE_LIMITS: Record<keyof Rules, RuleLimit> = {
+  roundMin: { min: 10, max: 60, step: 5 },
+  pingSec: { min: 60, max: 300, step: 30 },
+  headstartSec: { min: 30, max: 300, step: 30 },
+  radiusM: { min: 200, max: 2000, step: 50 },
+  shrinkEverySec: { min: 0, max: 600, step: 60 },
+};
+
+export const MODE_INFO: Record<Mode, { name: string; line: string }> = {
+  classic: { name: 'Klassisch', line: 'Wer gefangen wird, ist raus und schaut zu.' },
+  infection: { name: 'Infection', line: 'Wer gefangen wird, jagt ab sofort mit.' },
+};
+
+const RULE_KEYS: readonly (keyof Rules)[] = [
+  'roundMin',
+  'pingSec',
+  'headstartSec',
+  'radiusM',
+  'shrinkEverySec',
+];
+
+export function levelOf(rules: Rules): string {
+  const preset = LEVELS.find((level) => RULE_KEYS.every((key) => level.rules[key] === rules[key]));
+  return preset ? preset.id : CUSTOM_LEVEL_ID;
+}
+
+export function levelLabel(rules: Rules, customName?: string | null): string {
+  const id = levelOf(rules);
+  const preset = LEVELS.find((level) => level.id === id);
+  if (preset) return preset.name;
+  const name = customName?.trim() ?? '';
+  return name === '' ? CUSTOM_LEVEL_NAME : name;
+}
+
+// The largest whole number of minutes not above half the round, capped at the editor's maximum.
+export function maxShrinkSec(roundMin: number): number {
+  return Math.min(RULE_LIMITS.shrinkEverySec.max, Math.floor((roundMin * 60) / 2 / 60) * 60);
+}
+
+export function fitRules(rules: Rules): Rules {
+  const bound = maxShrinkSec(rules.roundMin);
+  return rules.shrinkEverySec > bound ? { ...rules, shrinkEverySec: bound } : rules;
+}
+
+function huntStartAt(rules: Rules, startedAt: number): number {
+  return startedAt + rules.headstartSec * 1000;
+}
+
+export function phaseAt(rules: Rules, startedAt: number, now: number): RoundPhase {
+  const huntStart = huntStartAt(rules, startedAt);
+  if (now < huntStart) return 'headstart';
+  if (now < huntStart + rules.roundMin * 60000) return 'running';
+  return 'ended';
+}
+
+// The hunt start itself is the first value; callers decide whether it counts as a ping.
+export function lastPingAt(rules: Rules, startedAt: number, now: number): number | null {
+  const huntStart = huntStartAt(rules, startedAt);
+  if (now < huntStart) return null;
+  const interval = rules.pingSec * 1000;
+  return huntStart + Math.floor((now - huntStart) / interval) * interval;
+}
+
+// Not capped at the round's end.
+export function nextPingAt(rules: Rules, startedAt: number, now: number): number {
+  const interval = rules.pingSec * 1000;
+  const last = lastPingAt(rules, startedAt, now);
+  return (last ?? huntStartAt(rules, startedAt)) + interval;
+}
+
+// Rounds up, so the display shows 00:00 only once the time is really over.
+export function formatClock(ms: number): string {
+  const total = Math.max(0, Math.ceil(ms / 1000));
+  const minutes = Math.floor(total / 60);
+  const seconds = total % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+}
+
+// No I, O, 0 or 1: codes are read aloud and typed by hand.
+export const GAME_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const GAME_CODE_LENGTH = 4;
+
+export function makeGameCode(random: () => number = Math.random): string {
+  let code = '';
+  for (let i = 0; i < GAME_CODE_LENGTH; i++) {
+    // The clamp keeps a source that returns exactly 1 inside the alphabet.
+    const index = Math.min(
+      GAME_CODE_ALPHABET.length - 1,
+      Math.floor(random() * GAME_CODE_ALPHABET.length),
+    );
+    code += GAME_CODE_ALPHABET[index];
+  }
+  return code;
+}
