@@ -1,0 +1,4 @@
+export default async function globalTeardown(): Promise<void> {
+  globalThis.__hatzoPostgres?.stop();
+  globalThis.__hatzoPostgres = undefined;
+}
