@@ -122,6 +122,10 @@ export async function setRole(
   return rows.length;
 }
 
+function asParam(value: unknown): unknown {
+  return value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
+}
+
 /** Applies lobby settings as the host's app does; returns the rows that came back. */
 export function updateSettings(
   db: TestDb,
@@ -134,7 +138,8 @@ export function updateSettings(
   return db.as(user, (sql) =>
     sql.query<GameRow>(
       `update public.games set ${sets} where id = $1 and status = 'lobby' returning *`,
-      [gameId, ...columns.map((column) => changes[column])],
+      // Arrays and objects travel as JSON, as the API sends them.
+      [gameId, ...columns.map((column) => asParam(changes[column]))],
     ),
   );
 }
