@@ -6,5 +6,6 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/{screens,ui,backend,device,model,content}/**/*.test.{ts,tsx}'],
     },
+    '<rootDir>/supabase/tests/jest.config.js',
   ],
 };
