@@ -45,19 +45,73 @@ begin
 end
 $$;
 
--- A refused join by code. It must be remembered for the guessing limit, and a raised error
+-- Guessing codes is limited: a wrong code on join and a taken code on create or rematch
+-- both tell something about other people's games, so both count.
+create function private.code_guesses_exceeded(p_uid uuid) returns boolean
+language sql stable set search_path = ''
+as $$
+  select count(*) >= 10 from private.join_attempts
+  where user_id = p_uid and attempted_at > now() - interval '10 minutes'
+$$;
+
+create function private.check_code_guesses(p_uid uuid) returns void
+language plpgsql stable set search_path = ''
+as $$
+begin
+  if private.code_guesses_exceeded(p_uid) then
+    raise exception 'Zu viele Versuche mit Spielcodes. Warte ein paar Minuten und versuch es dann nochmal.'
+      using errcode = 'P0001';
+  end if;
+end
+$$;
+
+-- A refusal about a code. It must be remembered for the guessing limit, and a raised error
 -- would roll that back, so the refusal is an answer with an error status instead (the API
--- sends it with HTTP 400, the same body a raised error gets).
-create function private.refuse_join(p_uid uuid, p_message text) returns json
+-- sends it with that HTTP status and the same body a raised error gets).
+create function private.refuse_code(p_uid uuid, p_status integer, p_sqlstate text, p_message text)
+returns json
 language plpgsql set search_path = ''
 as $$
 begin
   delete from private.join_attempts
   where user_id = p_uid and attempted_at < now() - interval '1 day';
   insert into private.join_attempts (user_id) values (p_uid);
-  perform pg_catalog.set_config('response.status', '400', true);
+  perform pg_catalog.set_config('response.status', p_status::text, true);
   return pg_catalog.json_build_object(
-    'code', 'P0001', 'details', null, 'hint', null, 'message', p_message);
+    'code', p_sqlstate, 'details', null, 'hint', null, 'message', p_message);
+end
+$$;
+
+-- A new game under a code that no open game holds. The app retries with a fresh code when
+-- the message contains "duplicate".
+create function private.insert_game(p_code text, p_host uuid, p_settings public.games)
+returns json
+language plpgsql set search_path = ''
+as $$
+declare
+  v_code text := private.check_code(p_code);
+  v_taken constant text := 'Dieser Spielcode ist schon vergeben (duplicate).';
+  g public.games;
+begin
+  perform private.check_code_guesses(p_host);
+  if exists (select 1 from public.games where code = v_code and status <> 'ended') then
+    return private.refuse_code(p_host, 409, '23505', v_taken);
+  end if;
+  begin
+    insert into public.games (code, host_id, center_lat, center_lng, round_min, ping_sec,
+                              headstart_sec, radius_m, shrink_every_sec, boundary, mode,
+                              custom_name)
+    values (v_code, p_host, p_settings.center_lat, p_settings.center_lng, p_settings.round_min,
+            p_settings.ping_sec, p_settings.headstart_sec, p_settings.radius_m,
+            p_settings.shrink_every_sec, p_settings.boundary, p_settings.mode,
+            p_settings.custom_name)
+    returning * into g;
+  exception
+    when unique_violation then
+      -- Taken by a concurrent create in the meantime.
+      raise exception '%', v_taken using errcode = 'P0001';
+  end;
+  return pg_catalog.row_to_json(g);
 end
 $$;
 
@@ -164,21 +218,28 @@ grant execute on function private.my_game_ids(), private.my_hosted_lobby_ids(),
 create function public.create_game(
   p_code text, p_lat double precision, p_lng double precision, p_radius_m integer,
   p_round_min integer, p_ping_sec integer, p_headstart_sec integer, p_shrink_every_sec integer
-) returns public.games
+) returns json
 language plpgsql security definer set search_path = ''
 as $$
 declare
   v_uid uuid := private.require_user();
   v_name text := private.require_username(v_uid);
-  g public.games;
+  v_settings public.games;
+  v_game json;
 begin
-  insert into public.games (code, host_id, center_lat, center_lng, round_min, ping_sec,
-                            headstart_sec, radius_m, shrink_every_sec)
-  values (private.check_code(p_code), v_uid, p_lat, p_lng, p_round_min, p_ping_sec,
-          p_headstart_sec, p_radius_m, p_shrink_every_sec)
-  returning * into g;
-  insert into public.players (game_id, user_id, name, role) values (g.id, v_uid, v_name, 'hunter');
-  return g;
+  v_settings.center_lat := p_lat;
+  v_settings.center_lng := p_lng;
+  v_settings.round_min := p_round_min;
+  v_settings.ping_sec := p_ping_sec;
+  v_settings.headstart_sec := p_headstart_sec;
+  v_settings.radius_m := p_radius_m;
+  v_settings.shrink_every_sec := p_shrink_every_sec;
+  v_game := private.insert_game(p_code, v_uid, v_settings);
+  if v_game ->> 'id' is not null then
+    insert into public.players (game_id, user_id, name, role)
+    values ((v_game ->> 'id')::uuid, v_uid, v_name, 'hunter');
+  end if;
+  return v_game;
 end
 $$;
 
@@ -191,22 +252,18 @@ declare
   v_name text := private.require_username(v_uid);
   g public.games;
 begin
-  if (select count(*) from private.join_attempts
-      where user_id = v_uid and attempted_at > now() - interval '10 minutes') >= 10 then
-    raise exception 'Zu viele falsche Codes. Warte ein paar Minuten und versuch es dann nochmal.'
-      using errcode = 'P0001';
-  end if;
+  perform private.check_code_guesses(v_uid);
   select * into g from public.games
   where code = pg_catalog.upper(pg_catalog.btrim(p_code)) and status <> 'ended'
   for update;
   if not found then
-    return private.refuse_join(v_uid, 'Diesen Code gibt es nicht. Prüfe die Eingabe.');
+    return private.refuse_code(v_uid, 400, 'P0001', 'Diesen Code gibt es nicht. Prüfe die Eingabe.');
   end if;
   if exists (select 1 from public.players where game_id = g.id and user_id = v_uid) then
     return pg_catalog.row_to_json(g);
   end if;
   if g.status <> 'lobby' then
-    return private.refuse_join(v_uid, 'Die Runde läuft bereits.');
+    return private.refuse_code(v_uid, 400, 'P0001', 'Die Runde läuft bereits.');
   end if;
   insert into public.players (game_id, user_id, name) values (g.id, v_uid, v_name);
   return pg_catalog.row_to_json(g);
@@ -335,7 +392,7 @@ language sql security definer set search_path = ''
 as $$ select private.start_round(p_game, array[p_final_lat], array[p_final_lng]) $$;
 
 -- rematch / join_rematch ------------------------------------------------------------------
-create function public.rematch(p_game uuid, p_code text) returns public.games
+create function public.rematch(p_game uuid, p_code text) returns json
 language plpgsql security definer set search_path = ''
 as $$
 declare
@@ -343,6 +400,7 @@ declare
   v_name text := private.require_username(v_uid);
   old public.games := private.lock_member_game(p_game, v_uid);
   g public.games;
+  v_game json;
 begin
   if old.host_id <> v_uid then
     raise exception 'Nur der Host kann eine Revanche starten.' using errcode = 'P0001';
@@ -354,21 +412,18 @@ begin
   if old.next_game_id is not null then
     select * into g from public.games where id = old.next_game_id and status <> 'ended';
     if found then
-      return g;
+      return pg_catalog.row_to_json(g);
     end if;
   end if;
-  insert into public.games (code, host_id, center_lat, center_lng, round_min, ping_sec,
-                            headstart_sec, radius_m, shrink_every_sec, boundary, mode, custom_name)
-  values (private.check_code(p_code), v_uid, old.center_lat, old.center_lng, old.round_min,
-          old.ping_sec, old.headstart_sec, old.radius_m, old.shrink_every_sec, old.boundary,
-          old.mode, old.custom_name)
-  returning * into g;
-  -- Everybody keeps the side they started the last round on.
-  insert into public.players (game_id, user_id, name, role)
-  select g.id, v_uid, v_name, coalesce(p.start_role, p.role)
-  from public.players p where p.game_id = old.id and p.user_id = v_uid;
-  update public.games set next_game_id = g.id where id = old.id;
-  return g;
+  v_game := private.insert_game(p_code, v_uid, old);
+  if v_game ->> 'id' is not null then
+    -- Everybody keeps the side they started the last round on.
+    insert into public.players (game_id, user_id, name, role)
+    select (v_game ->> 'id')::uuid, v_uid, v_name, coalesce(p.start_role, p.role)
+    from public.players p where p.game_id = old.id and p.user_id = v_uid;
+    update public.games set next_game_id = (v_game ->> 'id')::uuid where id = old.id;
+  end if;
+  return v_game;
 end
 $$;
 

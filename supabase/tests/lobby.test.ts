@@ -159,7 +159,8 @@ describe('join_game', () => {
     for (let i = 0; i < 10; i += 1) {
       await expect(joinGame(db, guesser, wrong)).rejects.toThrow('Diesen Code gibt es nicht.');
     }
-    const limited = 'Zu viele falsche Codes. Warte ein paar Minuten und versuch es dann nochmal.';
+    const limited =
+      'Zu viele Versuche mit Spielcodes. Warte ein paar Minuten und versuch es dann nochmal.';
     await expect(joinGame(db, guesser, game.code)).rejects.toThrow(limited);
     // Somebody else is not affected.
     expect(await joinGame(db, bystander, game.code)).toMatchObject({ id: game.id });
@@ -171,6 +172,19 @@ describe('join_game', () => {
       [guesser.id],
     );
     expect(await joinGame(db, guesser, game.code)).toMatchObject({ id: game.id });
+  });
+
+  test('asking for taken codes when creating counts as guessing too', async () => {
+    const prober = await signUp(db);
+    const taken = await createGame(db, await signUp(db));
+    for (let i = 0; i < 10; i += 1) {
+      await expect(createGame(db, prober, { code: taken.code })).rejects.toThrow(
+        'Dieser Spielcode ist schon vergeben (duplicate).',
+      );
+    }
+    // Now neither a free code nor a right one tells anything more.
+    await expect(createGame(db, prober)).rejects.toThrow('Zu viele Versuche mit Spielcodes.');
+    await expect(joinGame(db, prober, taken.code)).rejects.toThrow('Zu viele Versuche');
   });
 
   test('needs a profile', async () => {
