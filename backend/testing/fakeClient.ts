@@ -2,7 +2,7 @@
 //
 // Use it in a test file with
 //   jest.mock('./supabase', () => jest.requireActual('./testing/fakeClient').fakeSupabaseModule);
-//   const fake = useFakeClient();   // a fresh client before each test
+//   const fake = installFakeClient();   // a fresh client before each test
 // (adjust the relative paths to the test's folder). Requests answer from a script keyed by
 // "table.op" ("games.update", "players.select"), "rpc.name", "storage.bucket.method" or
 // "auth.method"; every call made on the client is recorded in order in `fake.calls`.
@@ -344,7 +344,7 @@ let current: FakeClient = new FakeClient();
 let configured = true;
 
 /** A fresh fake before each test of the calling file; returns a handle to the current one. */
-export function useFakeClient(): FakeClient {
+export function installFakeClient(): FakeClient {
   const handle = new Proxy({} as FakeClient, {
     get: (_t, prop) => {
       const value = (current as unknown as Record<string | symbol, unknown>)[prop];

@@ -1,0 +1,85 @@
+// The newest catch requests and answers of a game, for the game screen's catch flow.
+import { useCallback, useEffect, useState } from 'react';
+
+import { openRequestFor as openFor, openRequestsBy as openBy } from './catchRequests';
+import { openFeedChannel } from './feedChannel';
+import type { CatchEventType, CatchRequestEvent, GameEvent } from './records';
+import { db } from './supabase';
+
+export const CATCH_EVENT_TYPES: readonly CatchEventType[] = [
+  'catch_request',
+  'catch_confirmed',
+  'catch_rejected',
+];
+
+/** Only this many of the newest events are held; older ones are neither open nor answered. */
+export const CATCH_EVENT_WINDOW = 50;
+
+export type CatchEventsFeed = {
+  events: GameEvent[];
+  openRequestFor: (runnerPlayerId: string, now: number) => CatchRequestEvent | null;
+  openRequestsBy: (hunterPlayerId: string, now: number) => CatchRequestEvent[];
+};
+
+async function fetchCatchEvents(gameId: string): Promise<GameEvent[] | null> {
+  const answer = await db()
+    .from('events')
+    .select('id, type, created_at, payload')
+    .eq('game_id', gameId)
+    .in('type', [...CATCH_EVENT_TYPES])
+    .order('id', { ascending: false })
+    .limit(CATCH_EVENT_WINDOW);
+  return answer.error ? null : ((answer.data ?? []) as GameEvent[]);
+}
+
+export function useCatchEvents(gameId: string | null | undefined): CatchEventsFeed {
+  const [events, setEvents] = useState<GameEvent[]>([]);
+
+  useEffect(() => {
+    if (!gameId) return;
+    let running = true;
+    const load = () => {
+      fetchCatchEvents(gameId).then(
+        (next) => {
+          if (running && next) setEvents(next);
+        },
+        () => undefined,
+      );
+    };
+    load();
+    let stop = () => {};
+    try {
+      stop = openFeedChannel(
+        'catch',
+        gameId,
+        [
+          {
+            table: 'events',
+            event: 'INSERT',
+            filter: `game_id=eq.${gameId}`,
+            onChange: () => {
+              if (running) load();
+            },
+          },
+        ],
+        load,
+      );
+    } catch {
+      // Without a backend client there is nothing to listen to; the load has failed quietly.
+    }
+    return () => {
+      running = false;
+      stop();
+    };
+  }, [gameId]);
+
+  const openRequestFor = useCallback(
+    (runnerPlayerId: string, now: number) => openFor(events, runnerPlayerId, now),
+    [events],
+  );
+  const openRequestsBy = useCallback(
+    (hunterPlayerId: string, now: number) => openBy(events, hunterPlayerId, now),
+    [events],
+  );
+  return { events, openRequestFor, openRequestsBy };
+}

@@ -1,0 +1,105 @@
+// The live copy of one game row and its players for the screen that shows it.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+
+import { messageOf, openFeedChannel } from './feedChannel';
+import { fetchGame, fetchPlayers, myUserId } from './games';
+import type { Game, Player } from './records';
+
+export type GameFeed = {
+  game: Game | null;
+  players: Player[];
+  myPlayer: Player | null;
+  isHost: boolean;
+  /** Message of the last full reload, while it failed; cleared by the next one that works. */
+  error: string | null;
+  applyGame: (game: Game) => void;
+};
+
+export function useGame(gameId: string | null | undefined): GameFeed {
+  const [game, setGame] = useState<Game | null>(null);
+  const [players, setPlayers] = useState<Player[]>([]);
+  const [userId, setUserId] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!gameId) return;
+    let running = true;
+
+    myUserId().then(
+      (id) => {
+        if (running) setUserId(id);
+      },
+      () => undefined,
+    );
+
+    const reload = () => {
+      Promise.all([fetchGame(gameId), fetchPlayers(gameId)]).then(
+        ([nextGame, nextPlayers]) => {
+          if (!running) return;
+          setGame(nextGame);
+          setPlayers(nextPlayers);
+          // The lobby reads an error as "the round is gone": a short network loss must not
+          // leave that behind once the game loads again.
+          setError(null);
+        },
+        (failure: unknown) => {
+          if (running) setError(messageOf(failure));
+        },
+      );
+    };
+
+    const reloadPlayers = () => {
+      fetchPlayers(gameId).then(
+        (next) => {
+          if (running) setPlayers(next);
+        },
+        () => undefined,
+      );
+    };
+
+    reload();
+    let stop = () => {};
+    try {
+      stop = openFeedChannel(
+        'game',
+        gameId,
+        [
+          {
+            table: 'games',
+            event: '*',
+            filter: `id=eq.${gameId}`,
+            onChange: (change) => {
+              // A deletion carries no new row; the next reload then reports the game as gone.
+              if (running && change.new?.id != null) setGame(change.new as unknown as Game);
+            },
+          },
+          {
+            table: 'players',
+            event: '*',
+            filter: `game_id=eq.${gameId}`,
+            onChange: () => {
+              if (running) reloadPlayers();
+            },
+          },
+        ],
+        reload,
+      );
+    } catch {
+      // Without a backend client the reload above fails with the same text and sets `error`.
+    }
+
+    return () => {
+      running = false;
+      stop();
+    };
+  }, [gameId]);
+
+  const applyGame = useCallback((next: Game) => setGame(next), []);
+  const myPlayer = useMemo(
+    () => (userId ? (players.find((p) => p.user_id === userId) ?? null) : null),
+    [players, userId],
+  );
+  const isHost = game !== null && userId !== null && game.host_id === userId;
+
+  return { game, players, myPlayer, isHost, error, applyGame };
+}

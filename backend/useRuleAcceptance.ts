@@ -1,0 +1,79 @@
+// Which players have accepted the current rules of a lobby.
+import { useEffect, useState } from 'react';
+
+import { openFeedChannel } from './feedChannel';
+import type { Game, RuleAcceptance } from './records';
+import { db } from './supabase';
+
+const NONE: ReadonlySet<string> = new Set();
+
+/** The rules key of a lobby: changes with every change of the rules or the centre. */
+export function rulesKeyOf(game: Game): string {
+  return [
+    game.round_min,
+    game.ping_sec,
+    game.headstart_sec,
+    game.radius_m,
+    game.shrink_every_sec,
+    game.center_lat,
+    game.center_lng,
+  ].join('|');
+}
+
+async function fetchAccepted(gameId: string): Promise<ReadonlySet<string> | null> {
+  const answer = await db().rpc('rule_acceptance_status', { p_game: gameId });
+  if (answer.error) return null;
+  const rows = (answer.data ?? []) as RuleAcceptance[];
+  return new Set(rows.filter((r) => r.accepted === true).map((r) => r.player_id));
+}
+
+/**
+ * The ids of the players who accepted the current rules. `rulesKey` changes with every change
+ * of the rules or the centre, which restarts the feed so the set is reloaded at once.
+ */
+export function useRuleAcceptance(
+  gameId: string | null | undefined,
+  rulesKey: string,
+): ReadonlySet<string> {
+  const [accepted, setAccepted] = useState<ReadonlySet<string>>(NONE);
+
+  useEffect(() => {
+    if (!gameId) return;
+    let running = true;
+    const load = () => {
+      fetchAccepted(gameId).then(
+        (next) => {
+          if (running && next) setAccepted(next);
+        },
+        () => undefined,
+      );
+    };
+    load();
+    let stop = () => {};
+    try {
+      stop = openFeedChannel(
+        'rules',
+        gameId,
+        [
+          {
+            table: 'rule_acceptances',
+            event: 'INSERT',
+            filter: `game_id=eq.${gameId}`,
+            onChange: () => {
+              if (running) load();
+            },
+          },
+        ],
+        load,
+      );
+    } catch {
+      // Without a backend client there is nothing to listen to; the load has failed quietly.
+    }
+    return () => {
+      running = false;
+      stop();
+    };
+  }, [gameId, rulesKey]);
+
+  return accepted;
+}
