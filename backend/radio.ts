@@ -1,0 +1,89 @@
+// The team radio's backend calls: clips go up as base64 text, arrive through an insert feed,
+// and their audio is fetched one message at a time.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { supabase, unwrap } from './supabase';
+
+export const NO_CONNECTION = 'Keine Verbindung';
+
+/** A row of `voice_messages` as the feed delivers it; the audio is fetched separately. */
+export type VoiceMessage = {
+  id: string;
+  game_id: string;
+  player_id: string;
+  name: string;
+  duration_ms: number;
+};
+
+/** A clip's audio as base64 text without white space. */
+export type VoiceAudio = { audio: string };
+
+function client(): SupabaseClient {
+  if (!supabase) throw new Error(NO_CONNECTION);
+  return supabase;
+}
+
+// Base64 from the backend may be wrapped into lines; bytea columns may arrive as other values.
+function withCleanAudio(answer: unknown): VoiceAudio | null {
+  const row = Array.isArray(answer) ? answer[0] : answer;
+  if (row == null || typeof row !== 'object') return null;
+  const audio = (row as { audio?: unknown }).audio;
+  if (audio == null) return null;
+  return { ...(row as object), audio: String(audio).replace(/\s+/g, '') };
+}
+
+export async function sendRadio(
+  gameId: string,
+  audio: string,
+  mime: string,
+  durationMs: number,
+): Promise<void> {
+  unwrap(
+    await client().rpc('send_voice', {
+      p_game: gameId,
+      p_audio: audio,
+      p_mime: mime,
+      p_duration_ms: Math.round(durationMs),
+    }),
+  );
+}
+
+/** The message's audio, or none when the backend no longer has it. */
+export async function fetchRadioAudio(messageId: string): Promise<VoiceAudio | null> {
+  return withCleanAudio(unwrap(await client().rpc('voice_audio', { p_id: messageId })));
+}
+
+export async function reportRadio(messageId: string, reason: string | null = null): Promise<void> {
+  unwrap(await client().rpc('report_voice', { p_id: messageId, p_reason: reason }));
+}
+
+/** Calls `onMessage` with each new message of the game; the returned action stops listening. */
+export function subscribeRadio(
+  gameId: string,
+  onMessage: (message: VoiceMessage) => void,
+): () => void {
+  const c = client();
+  const channel = c
+    .channel(`radio:${gameId}:${Date.now()}`)
+    .on(
+      'postgres_changes',
+      {
+        event: 'INSERT',
+        schema: 'public',
+        table: 'voice_messages',
+        filter: `game_id=eq.${gameId}`,
+      },
+      (payload) => onMessage(payload.new as unknown as VoiceMessage),
+    )
+    .subscribe();
+  return () => {
+    void c.removeChannel(channel).catch(() => undefined);
+  };
+}
+
+/** The reported recording behind a feedback entry, or none when it is gone. */
+export async function adminVoiceReport(feedbackId: string): Promise<VoiceAudio | null> {
+  return withCleanAudio(
+    unwrap(await client().rpc('admin_voice_report', { p_feedback: feedbackId })),
+  );
+}
