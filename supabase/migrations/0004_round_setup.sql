@@ -82,8 +82,8 @@ begin
 end
 $$;
 
--- A new game under a code that no open game holds. The app retries with a fresh code when
--- the message contains "duplicate".
+-- A new game under a code that no open game holds: its row, or a counted refusal (which has
+-- no id) when the code is taken. The app retries with a fresh code on "duplicate".
 create function private.insert_game(p_code text, p_host uuid, p_settings public.games)
 returns json
 language plpgsql set search_path = ''

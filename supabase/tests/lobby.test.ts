@@ -367,7 +367,12 @@ describe('kick_player', () => {
     const [, ben] = await playersOf(db, setup.host, setup.game.id);
     await db.rpc(setup.host, 'kick_player', { p_player: ben.id });
     expect(await playersOf(db, setup.host, setup.game.id)).toHaveLength(1);
+    // The removed player's lobby can no longer read the round: it shows it is gone.
     expect(await playersOf(db, setup.others[0], setup.game.id)).toEqual([]);
+    const seen = await db.as(setup.others[0], (sql) =>
+      sql.query('select id from public.games where id = $1', [setup.game.id]),
+    );
+    expect(seen).toEqual([]);
     await joinGame(db, setup.others[0], setup.game.code);
     expect(await playersOf(db, setup.host, setup.game.id)).toHaveLength(2);
   });
