@@ -1,0 +1,16 @@
+// The photo picker and the file reader of the feedback screen, in the browser: the picker
+// needs no native module there, and picked files are blob addresses that fetch can read.
+import type { PickedImage } from '../backend/feedback';
+import { openPhotoLibrary } from './photoLibrary';
+
+export const canAttachImage = true;
+
+export async function pickImage(): Promise<PickedImage | null> {
+  return openPhotoLibrary();
+}
+
+export async function readImageBytes(uri: string): Promise<ArrayBuffer> {
+  const response = await fetch(uri);
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return response.arrayBuffer();
+}
