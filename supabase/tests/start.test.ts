@@ -202,8 +202,15 @@ describe('start_game', () => {
       await sql.query('select public.start_game($1)', [setup.game.id]);
       racing = setRole(db, setup.host, ben.id, 'hunter');
       racing.catch(() => undefined);
-      // Give the switch time to reach the lock held by the start.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Commit only once the switch is waiting for the lock the start holds.
+      for (let waited = 0; waited < 5000; waited += 20) {
+        const [{ waiting }] = await db.superuser.query<{ waiting: number }>(
+          `select count(*)::int as waiting from pg_stat_activity
+            where datname = current_database() and wait_event_type = 'Lock'`,
+        );
+        if (waiting > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     });
     await expect(racing).rejects.toThrow('die Rollen stehen fest');
     const players = await playersOf(db, setup.host, setup.game.id);
