@@ -1,0 +1,159 @@
+// Small HTTP helpers shared by the services: bodies, JSON answers, CORS, callers.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Claims } from './jwt';
+import { verifyJwt } from './jwt';
+
+export type Role = 'anon' | 'authenticated';
+
+/** Who makes a request: the database role it runs as and the claims the policies read. */
+export type Caller = { role: Role; claims: Claims; userId: string | null };
+
+export type Keys = { anonKey: string; jwtSecret: string };
+
+const ALLOWED_HEADERS = [
+  'apikey',
+  'authorization',
+  'x-client-info',
+  'content-type',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'prefer',
+  'x-supabase-api-version',
+  'x-upsert',
+  'cache-control',
+  'x-retry-count',
+  'x-metadata',
+  'range',
+  'range-unit',
+].join(', ');
+
+export function setCors(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS);
+  res.setHeader('Access-Control-Expose-Headers', 'content-range, x-supabase-api-version');
+  res.setHeader('Access-Control-Max-Age', '86400');
+}
+
+export class HttpError extends Error {
+  readonly status: number;
+  readonly body: unknown;
+  constructor(status: number, body: unknown) {
+    super(typeof body === 'object' && body && 'message' in body ? String(body.message) : 'error');
+    this.status = status;
+    this.body = body;
+  }
+}
+
+export async function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buf = chunk as Buffer;
+    size += buf.length;
+    if (size > limitBytes) {
+      throw new HttpError(413, { code: '413', message: 'Payload too large' });
+    }
+    chunks.push(buf);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** The JSON body, or `fallback` for an empty one; malformed JSON is a 400 in `shape`. */
+export async function readJson(
+  req: IncomingMessage,
+  limitBytes: number,
+  malformed: (detail: string) => HttpError,
+): Promise<unknown> {
+  const raw = (await readBody(req, limitBytes)).toString('utf8');
+  if (raw.trim() === '') return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch (error) {
+    throw malformed((error as Error).message);
+  }
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  sendText(res, status, JSON.stringify(body), {
+    'Content-Type': 'application/json; charset=utf-8',
+    ...headers,
+  });
+}
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  res.statusCode = status;
+  res.end(text);
+}
+
+export function sendEmpty(res: ServerResponse, status: number): void {
+  res.statusCode = status;
+  res.end();
+}
+
+export function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name.toLowerCase()];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+export function bearer(req: IncomingMessage): string | undefined {
+  const value = header(req, 'authorization');
+  const match = value ? /^Bearer\s+(.+)$/i.exec(value.trim()) : null;
+  return match ? match[1].trim() : undefined;
+}
+
+/** The gateway's check: every API request names the project's publishable key. */
+export function checkApiKey(req: IncomingMessage, url: URL, keys: Keys): void {
+  const given = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
+  if (!given) {
+    throw new HttpError(401, {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    });
+  }
+  if (given !== keys.anonKey) {
+    throw new HttpError(401, {
+      message: 'Invalid API key',
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    });
+  }
+}
+
+export type TokenProblem = 'invalid' | 'expired' | 'role';
+
+/** The caller a token stands for: the publishable key (or none) is anonymous. */
+export function callerFromToken(
+  token: string | undefined,
+  keys: Keys,
+): { ok: true; caller: Caller } | { ok: false; problem: TokenProblem } {
+  if (!token || token === keys.anonKey) {
+    return { ok: true, caller: { role: 'anon', claims: { role: 'anon' }, userId: null } };
+  }
+  const verified = verifyJwt(token, keys.jwtSecret);
+  if (!verified.ok) return { ok: false, problem: verified.reason };
+  const { claims } = verified;
+  if (claims.role === 'anon') return { ok: true, caller: { role: 'anon', claims, userId: null } };
+  if (claims.role === 'authenticated' && typeof claims.sub === 'string') {
+    return { ok: true, caller: { role: 'authenticated', claims, userId: claims.sub } };
+  }
+  return { ok: false, problem: 'role' };
+}
+
+export function isLoopback(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? '';
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}

@@ -1,0 +1,675 @@
+// The realtime service: the channel protocol over WebSocket (frames of vsn 1.0.0 and 2.0.0),
+// heartbeats and postgres_changes subscriptions with filters. A change reaches a subscriber
+// only if that subscriber may read the row, checked as that subscriber, like the hosted
+// service does.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { escapeIdentifier as quote } from 'pg';
+import type { Pool, PoolClient } from 'pg';
+import { WebSocketServer } from 'ws';
+import type { RawData, WebSocket } from 'ws';
+
+import { callerFromToken } from '../http';
+import type { Caller, Keys } from '../http';
+import { splitTopLevel, unquote } from '../rest/query';
+import { startFeed } from './feed';
+import type { Transaction } from './feed';
+import type { Change, Row } from './pgoutput';
+
+export type Realtime = {
+  upgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+  stop: () => Promise<void>;
+};
+
+type RealtimeOptions = { pool: Pool; databaseUrl: string; keys: Keys; log: (line: string) => void };
+
+type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+
+type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
+
+type Filter = { column: string; op: FilterOp; value: string | string[] };
+
+type Binding = {
+  id: number;
+  event: '*' | ChangeType;
+  schema: string;
+  table: string | null;
+  filter: Filter | null;
+  /** The binding as the client sent it, echoed in the join reply. */
+  echo: Record<string, unknown>;
+};
+
+type Channel = { topic: string; joinRef: string | null; caller: Caller; bindings: Binding[] };
+
+type Connection = { socket: WebSocket; vsn2: boolean; channels: Map<string, Channel> };
+
+type Frame = {
+  joinRef: string | null;
+  ref: string | null;
+  topic: string;
+  event: string;
+  payload: Record<string, unknown>;
+};
+
+type ColumnMeta = {
+  name: string;
+  sqlType: string;
+  typname: string;
+  generated: boolean;
+  pk: boolean;
+};
+
+type TableMeta = { oid: number; schema: string; name: string; columns: ColumnMeta[]; pk: string[] };
+
+const PUBLICATION = 'supabase_realtime';
+const SLOT = 'local_backend_realtime';
+const FILTER_OPS: Record<FilterOp, string> = {
+  eq: '=',
+  neq: '<>',
+  lt: '<',
+  lte: '<=',
+  gt: '>',
+  gte: '>=',
+  in: '= any',
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function decodeFrame(data: RawData, vsn2: boolean): Frame | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data.toString());
+  } catch {
+    return null;
+  }
+  const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
+  if (vsn2) {
+    if (!Array.isArray(parsed) || parsed.length !== 5) return null;
+    const [joinRef, ref, topic, event, payload] = parsed as unknown[];
+    if (typeof topic !== 'string' || typeof event !== 'string') return null;
+    return {
+      joinRef: text(joinRef),
+      ref: text(ref),
+      topic,
+      event,
+      payload: isRecord(payload) ? payload : {},
+    };
+  }
+  if (!isRecord(parsed) || typeof parsed.topic !== 'string' || typeof parsed.event !== 'string') {
+    return null;
+  }
+  return {
+    joinRef: text(parsed.join_ref),
+    ref: text(parsed.ref),
+    topic: parsed.topic,
+    event: parsed.event,
+    payload: isRecord(parsed.payload) ? parsed.payload : {},
+  };
+}
+
+function send(conn: Connection, frame: Frame): void {
+  if (conn.socket.readyState !== conn.socket.OPEN) return;
+  const { joinRef, ref, topic, event, payload } = frame;
+  conn.socket.send(
+    JSON.stringify(
+      conn.vsn2
+        ? [joinRef, ref, topic, event, payload]
+        : { topic, event, payload, ref, join_ref: joinRef },
+    ),
+  );
+}
+
+function reply(
+  conn: Connection,
+  frame: Frame,
+  status: 'ok' | 'error',
+  response: Record<string, unknown>,
+) {
+  send(conn, { ...frame, event: 'phx_reply', payload: { status, response } });
+}
+
+function parseFilter(text: string): Filter | string {
+  const eq = text.indexOf('=');
+  if (eq <= 0) return `invalid filter "${text}"`;
+  const column = text.slice(0, eq);
+  const rest = text.slice(eq + 1);
+  const dot = rest.indexOf('.');
+  const op = (dot < 0 ? rest : rest.slice(0, dot)) as FilterOp;
+  if (!(op in FILTER_OPS)) return `invalid filter operator in "${text}"`;
+  const raw = dot < 0 ? '' : rest.slice(dot + 1);
+  if (op === 'in') {
+    if (!raw.startsWith('(') || !raw.endsWith(')')) return `invalid list in "${text}"`;
+    return { column, op, value: splitTopLevel(raw.slice(1, -1)).map((v) => unquote(v.trim())) };
+  }
+  return { column, op, value: raw };
+}
+
+function tokenExpired(caller: Caller): boolean {
+  const exp = caller.claims.exp;
+  return typeof exp === 'number' && exp <= Date.now() / 1000;
+}
+
+export async function startRealtime(options: RealtimeOptions): Promise<Realtime> {
+  const { pool, keys, log } = options;
+  const wss = new WebSocketServer({ noServer: true });
+  const connections = new Set<Connection>();
+  const tables = new Map<number, Promise<TableMeta | null>>();
+  const privileges = new Map<string, Promise<Set<string>>>();
+  let nextBindingId = 1000;
+
+  function tableMeta(oid: number): Promise<TableMeta | null> {
+    let found = tables.get(oid);
+    if (!found) {
+      found = pool
+        .query<ColumnMeta & { schema: string; table: string }>(
+          `select n.nspname as schema, c.relname as table, a.attname as name,
+             pg_catalog.format_type(a.atttypid, a.atttypmod) as "sqlType", t.typname,
+             a.attgenerated <> '' as generated,
+             coalesce(a.attnum = any(i.indkey), false) as pk
+           from pg_class c
+           join pg_namespace n on n.oid = c.relnamespace
+           join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+           join pg_type t on t.oid = a.atttypid
+           left join pg_index i on i.indrelid = c.oid and i.indisprimary
+           where c.oid = $1 order by a.attnum`,
+          [oid],
+        )
+        .then((result) => {
+          const first = result.rows[0];
+          if (!first) return null;
+          const columns = result.rows.map(({ name, sqlType, typname, generated, pk }) => ({
+            name,
+            sqlType,
+            typname,
+            generated,
+            pk,
+          }));
+          return {
+            oid,
+            schema: first.schema,
+            name: first.table,
+            columns,
+            pk: columns.filter((c) => c.pk).map((c) => c.name),
+          };
+        });
+      tables.set(oid, found);
+      found.catch(() => tables.delete(oid));
+    }
+    return found;
+  }
+
+  /** Columns of a table the role may select; the hosted service hides the others. */
+  function selectable(oid: number, role: string): Promise<Set<string>> {
+    const key = `${oid}:${role}`;
+    let found = privileges.get(key);
+    if (!found) {
+      found = pool
+        .query<{ attname: string }>(
+          `select attname from pg_attribute where attrelid = $1 and attnum > 0
+             and not attisdropped and has_column_privilege($2, attrelid, attnum, 'SELECT')`,
+          [oid, role],
+        )
+        .then((result) => new Set(result.rows.map((r) => r.attname)));
+      privileges.set(key, found);
+      found.catch(() => privileges.delete(key));
+      // Grants may change while the server runs.
+      setTimeout(() => privileges.delete(key), 5000).unref();
+    }
+    return found;
+  }
+
+  /** The row as typed JSON, converted by the database from the text the stream carries. */
+  async function rowJson(
+    meta: TableMeta,
+    row: Row,
+    only?: string[],
+  ): Promise<Record<string, unknown>> {
+    const names = meta.columns.filter(
+      (c) => row[c.name] !== undefined && (!only || only.includes(c.name)),
+    );
+    if (names.length === 0) return {};
+    const params = names.map((c) => row[c.name]);
+    const list = names
+      .map((c, i) => `$${i + 1}::text::${c.sqlType} as ${quote(c.name)}`)
+      .join(', ');
+    const result = await pool.query<{ j: Record<string, unknown> }>(
+      `select to_jsonb(_x) as j from (select ${list}) _x`,
+      params,
+    );
+    return result.rows[0].j;
+  }
+
+  async function filterResults(meta: TableMeta, row: Row, filters: Filter[]): Promise<boolean[]> {
+    if (filters.length === 0) return [];
+    const params: unknown[] = [];
+    const exprs = filters.map((f) => {
+      const column = meta.columns.find((c) => c.name === f.column);
+      const value = row[f.column];
+      if (!column || value === undefined || value === null) return 'false';
+      params.push(value);
+      const left = `$${params.length}::text::${column.sqlType}`;
+      params.push(f.value);
+      const right =
+        f.op === 'in'
+          ? `any($${params.length}::text[]::${column.sqlType}[])`
+          : `$${params.length}::text::${column.sqlType}`;
+      const op = f.op === 'in' ? '=' : FILTER_OPS[f.op];
+      return `coalesce(${left} ${op} ${right}, false)`;
+    });
+    const result = await pool.query<{ r: boolean[] }>(
+      `select array[${exprs.join(', ')}] as r`,
+      params,
+    );
+    return result.rows[0].r;
+  }
+
+  async function setCaller(client: PoolClient, caller: Caller) {
+    await client.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+      [caller.role, JSON.stringify(caller.claims)],
+    );
+  }
+
+  function pkCondition(meta: TableMeta, row: Row, params: unknown[]): string | null {
+    if (meta.pk.length === 0) return null;
+    const parts: string[] = [];
+    for (const name of meta.pk) {
+      const value = row[name];
+      if (value === undefined || value === null) return null;
+      params.push(value);
+      const column = meta.columns.find((c) => c.name === name) as ColumnMeta;
+      parts.push(`${quote(name)} = $${params.length}::text::${column.sqlType}`);
+    }
+    return parts.join(' and ');
+  }
+
+  async function canRead(client: PoolClient, meta: TableMeta, row: Row): Promise<boolean> {
+    const params: unknown[] = [];
+    const where = pkCondition(meta, row, params);
+    if (!where) return false;
+    await client.query('savepoint visible');
+    try {
+      const result = await client.query<{ ok: boolean }>(
+        `select exists(select 1 from ${quote(meta.schema)}.${quote(meta.name)} where ${where}) as ok`,
+        params,
+      );
+      await client.query('release savepoint visible');
+      return result.rows[0].ok;
+    } catch {
+      // No privilege on the table: not visible.
+      await client.query('rollback to savepoint visible');
+      return false;
+    }
+  }
+
+  /** Which of the changes the caller may read: rows that still exist, checked by key. */
+  async function visibleNow(
+    caller: Caller,
+    checks: { meta: TableMeta; row: Row }[],
+  ): Promise<boolean[]> {
+    const client = await pool.connect();
+    try {
+      await client.query('begin read only');
+      await setCaller(client, caller);
+      const out: boolean[] = [];
+      for (const check of checks) out.push(await canRead(client, check.meta, check.row));
+      return out;
+    } finally {
+      await client.query('rollback').catch(() => undefined);
+      client.release();
+    }
+  }
+
+  /**
+   * Whether the caller could read deleted rows just before their deletion: the transaction's
+   * deleted rows are put back (triggers and key checks off) in a transaction that is always
+   * rolled back, and read by key as the caller.
+   */
+  async function visibleBeforeDelete(
+    caller: Caller,
+    deleted: { meta: TableMeta; row: Row }[],
+    checks: { meta: TableMeta; row: Row }[],
+  ): Promise<boolean[]> {
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      await client.query('set local session_replication_role = replica');
+      for (const { meta, row } of deleted) {
+        const cols = meta.columns.filter((c) => !c.generated && row[c.name] !== undefined);
+        const values = cols.map((c, i) => `$${i + 1}::text::${c.sqlType}`);
+        await client.query('savepoint restore');
+        try {
+          await client.query(
+            `insert into ${quote(meta.schema)}.${quote(meta.name)} (${cols.map((c) => quote(c.name)).join(', ')})
+             overriding system value values (${values.join(', ')})`,
+            cols.map((c) => row[c.name]),
+          );
+          await client.query('release savepoint restore');
+        } catch {
+          await client.query('rollback to savepoint restore');
+        }
+      }
+      await setCaller(client, caller);
+      const out: boolean[] = [];
+      for (const check of checks) out.push(await canRead(client, check.meta, check.row));
+      return out;
+    } finally {
+      await client.query('rollback').catch(() => undefined);
+      client.release();
+    }
+  }
+
+  function typeOf(change: Change): ChangeType {
+    return change.kind === 'insert' ? 'INSERT' : change.kind === 'update' ? 'UPDATE' : 'DELETE';
+  }
+
+  /** The row the filters see: the new one, or what is known of the deleted one. */
+  function filterRow(change: Change): Row {
+    if (change.kind !== 'delete') return change.newRow;
+    if (!change.oldIsKey) return change.oldRow;
+    const keys = change.relation.columns.filter((c) => c.isKey).map((c) => c.name);
+    return Object.fromEntries(keys.map((k) => [k, change.oldRow[k]]));
+  }
+
+  function fullOldRow(change: Change): Row | null {
+    if (change.kind === 'insert') return null;
+    return change.oldRow && !change.oldIsKey && change.relation.identity === 'f'
+      ? change.oldRow
+      : null;
+  }
+
+  async function dispatch(tx: Transaction): Promise<void> {
+    const deletedRows: { meta: TableMeta; row: Row }[] = [];
+    const metas = new Map<Change, TableMeta>();
+    for (const change of tx.changes) {
+      const meta = await tableMeta(change.relation.oid);
+      if (!meta) continue;
+      metas.set(change, meta);
+      const old = fullOldRow(change);
+      if (change.kind === 'delete' && old) deletedRows.push({ meta, row: old });
+    }
+    for (const change of tx.changes) {
+      const meta = metas.get(change);
+      if (meta) await deliver(change, meta, tx.commitTime, deletedRows);
+    }
+  }
+
+  async function deliver(
+    change: Change,
+    meta: TableMeta,
+    commitTime: string,
+    deletedRows: { meta: TableMeta; row: Row }[],
+  ): Promise<void> {
+    const type = typeOf(change);
+    const targets: { conn: Connection; channel: Channel; binding: Binding }[] = [];
+    for (const conn of connections) {
+      for (const channel of conn.channels.values()) {
+        for (const binding of channel.bindings) {
+          if (binding.schema !== '*' && binding.schema !== meta.schema) continue;
+          if (binding.table !== null && binding.table !== meta.name) continue;
+          if (binding.event !== '*' && binding.event !== type) continue;
+          targets.push({ conn, channel, binding });
+        }
+      }
+    }
+    if (targets.length === 0) return;
+    const row = filterRow(change);
+    const filtered = targets.filter((t) => t.binding.filter);
+    const results = await filterResults(
+      meta,
+      row,
+      filtered.map((t) => t.binding.filter as Filter),
+    );
+    const passing = targets.filter((t) => !t.binding.filter || results[filtered.indexOf(t)]);
+    const byChannel = new Map<Channel, { conn: Connection; ids: number[] }>();
+    for (const t of passing) {
+      const entry = byChannel.get(t.channel) ?? { conn: t.conn, ids: [] };
+      entry.ids.push(t.binding.id);
+      byChannel.set(t.channel, entry);
+    }
+    if (byChannel.size === 0) return;
+
+    const record = change.kind === 'delete' ? {} : await rowJson(meta, change.newRow);
+    let oldRecord: Record<string, unknown> = {};
+    if (change.kind === 'delete') {
+      // Like the hosted service: of a deleted row only its key is told.
+      oldRecord = await rowJson(meta, row, meta.pk);
+    } else if (change.kind === 'update') {
+      const old = change.oldRow && !change.oldIsKey ? change.oldRow : null;
+      oldRecord = old ? await rowJson(meta, old) : await rowJson(meta, change.newRow, meta.pk);
+    }
+
+    for (const [channel, { conn, ids }] of byChannel) {
+      if (tokenExpired(channel.caller)) {
+        closeChannel(conn, channel, 'Token has expired');
+        continue;
+      }
+      const check = { meta, row: change.kind === 'delete' ? row : change.newRow };
+      const [visible] =
+        change.kind === 'delete'
+          ? fullOldRow(change)
+            ? await visibleBeforeDelete(channel.caller, deletedRows, [check])
+            : [false]
+          : await visibleNow(channel.caller, [check]);
+      if (!visible) continue;
+      const allowed = await selectable(meta.oid, channel.caller.role);
+      const pick = (source: Record<string, unknown>) =>
+        Object.fromEntries(Object.entries(source).filter(([k]) => allowed.has(k)));
+      send(conn, {
+        joinRef: null,
+        ref: null,
+        topic: channel.topic,
+        event: 'postgres_changes',
+        payload: {
+          ids,
+          data: {
+            schema: meta.schema,
+            table: meta.name,
+            commit_timestamp: commitTime,
+            type,
+            columns: meta.columns
+              .filter((c) => allowed.has(c.name))
+              .map((c) => ({ name: c.name, type: c.typname })),
+            record: pick(record),
+            old_record: pick(oldRecord),
+            errors: null,
+          },
+        },
+      });
+    }
+  }
+
+  function closeChannel(conn: Connection, channel: Channel, message: string) {
+    conn.channels.delete(channel.topic);
+    send(conn, {
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: {
+        status: 'error',
+        message,
+        extension: 'system',
+        channel: channel.topic.replace(/^realtime:/, ''),
+      },
+    });
+    send(conn, {
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'phx_close',
+      payload: {},
+    });
+  }
+
+  async function relationExists(schema: string, table: string): Promise<string[] | null> {
+    const result = await pool.query<{ attname: string }>(
+      `select a.attname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+       where n.nspname = $1 and c.relname = $2`,
+      [schema, table],
+    );
+    return result.rowCount ? result.rows.map((r) => r.attname) : null;
+  }
+
+  async function parseBindings(config: unknown): Promise<Binding[] | string> {
+    const list =
+      isRecord(config) && Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    for (const item of list) {
+      if (!isRecord(item)) return 'invalid postgres_changes entry';
+      const event = String(item.event ?? '*').toUpperCase();
+      if (event !== '*' && event !== 'INSERT' && event !== 'UPDATE' && event !== 'DELETE') {
+        return `invalid event "${item.event}"`;
+      }
+      const schema = typeof item.schema === 'string' ? item.schema : 'public';
+      const table = typeof item.table === 'string' && item.table !== '*' ? item.table : null;
+      let filter: Filter | null = null;
+      if (table && schema !== '*') {
+        const columns = await relationExists(schema, table);
+        if (!columns) return `no table ${schema}.${table}`;
+        if (typeof item.filter === 'string' && item.filter !== '') {
+          const parsed = parseFilter(item.filter);
+          if (typeof parsed === 'string') return parsed;
+          if (!columns.includes(parsed.column))
+            return `no column ${parsed.column} in ${schema}.${table}`;
+          filter = parsed;
+        }
+      } else if (typeof item.filter === 'string' && item.filter !== '') {
+        return 'a filter needs a table';
+      }
+      bindings.push({
+        id: nextBindingId++,
+        event: event as Binding['event'],
+        schema,
+        table,
+        filter,
+        echo: item,
+      });
+    }
+    return bindings;
+  }
+
+  async function join(conn: Connection, frame: Frame) {
+    const payload = frame.payload;
+    const config = isRecord(payload.config) ? payload.config : {};
+    if (config.private === true) {
+      return reply(conn, frame, 'error', { reason: 'Private channels are not available locally' });
+    }
+    const token = typeof payload.access_token === 'string' ? payload.access_token : undefined;
+    const who = callerFromToken(token, keys);
+    if (!who.ok) {
+      const reason = who.problem === 'expired' ? 'Token has expired' : 'Invalid token';
+      return reply(conn, frame, 'error', { reason: `InvalidJWTToken: ${reason}` });
+    }
+    const bindings = await parseBindings(config);
+    if (typeof bindings === 'string') {
+      return reply(conn, frame, 'error', {
+        reason: `Unable to subscribe to changes with given parameters: ${bindings}`,
+      });
+    }
+    conn.channels.set(frame.topic, {
+      topic: frame.topic,
+      joinRef: frame.joinRef ?? frame.ref,
+      caller: who.caller,
+      bindings,
+    });
+    reply(conn, frame, 'ok', {
+      postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })),
+    });
+  }
+
+  async function onFrame(conn: Connection, frame: Frame) {
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') reply(conn, frame, 'ok', {});
+      return;
+    }
+    if (!frame.topic.startsWith('realtime:')) {
+      return reply(conn, frame, 'error', { reason: 'unmatched topic' });
+    }
+    const channel = conn.channels.get(frame.topic);
+    switch (frame.event) {
+      case 'phx_join':
+        return join(conn, frame);
+      case 'phx_leave':
+        conn.channels.delete(frame.topic);
+        return reply(conn, frame, 'ok', {});
+      case 'access_token': {
+        if (!channel) return;
+        const token =
+          typeof frame.payload.access_token === 'string' ? frame.payload.access_token : undefined;
+        const who = callerFromToken(token, keys);
+        if (who.ok) channel.caller = who.caller;
+        else
+          closeChannel(
+            conn,
+            channel,
+            who.problem === 'expired' ? 'Token has expired' : 'Invalid token',
+          );
+        return;
+      }
+      default:
+        // Broadcast and presence are not used by the app; their pushes are acknowledged only.
+        if (frame.ref) reply(conn, frame, 'ok', {});
+    }
+  }
+
+  wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const conn: Connection = {
+      socket,
+      vsn2: url.searchParams.get('vsn') === '2.0.0',
+      channels: new Map(),
+    };
+    connections.add(conn);
+    let chain = Promise.resolve();
+    socket.on('message', (data: RawData) => {
+      const frame = decodeFrame(data, conn.vsn2);
+      if (!frame) return;
+      // Frames of one socket are answered in order.
+      chain = chain
+        .then(() => onFrame(conn, frame))
+        .catch((error: Error) => log(`realtime: ${error.stack ?? error.message}`));
+    });
+    socket.on('close', () => connections.delete(conn));
+    socket.on('error', () => connections.delete(conn));
+  });
+
+  const feed = await startFeed({
+    pool,
+    databaseUrl: options.databaseUrl,
+    publication: PUBLICATION,
+    slot: SLOT,
+    onRelation: (relation) => {
+      tables.delete(relation.oid);
+      for (const key of [...privileges.keys()])
+        if (key.startsWith(`${relation.oid}:`)) privileges.delete(key);
+    },
+    onTransaction: dispatch,
+    log,
+  });
+
+  return {
+    upgrade: (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://local');
+      if (url.pathname !== '/realtime/v1/websocket') {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      if (url.searchParams.get('apikey') !== keys.anonKey) {
+        socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    },
+    stop: async () => {
+      for (const conn of connections) conn.socket.terminate();
+      connections.clear();
+      wss.close();
+      await feed.stop();
+    },
+  };
+}

@@ -1,0 +1,157 @@
+// The local backend: a real PostgreSQL with our migrations behind the hosted platform's
+// wire protocol (auth, REST, realtime, storage), for development and tests only.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createAuthService } from './auth';
+import type { MailboxEntry } from './auth';
+import { openDatabase } from './database';
+import { checkApiKey, HttpError, isLoopback, sendJson, setCors } from './http';
+import type { Keys } from './http';
+import { startRealtime } from './realtime/server';
+import { createRestService } from './rest/handler';
+import { authSettingsFromEnv, DEFAULT_ANON_KEY } from './settings';
+import type { AuthSettings } from './settings';
+import { createStorageService } from './storage';
+
+export type LocalBackendOptions = {
+  /** 54321 by default; 0 picks a free port. */
+  port?: number;
+  /** 127.0.0.1 by default. */
+  host?: string;
+  /** Folder of the database; a temporary one (removed on stop) when absent. */
+  dataDir?: string;
+  /** Folder of stored files; a temporary one (removed on stop) when absent. */
+  storageDir?: string;
+  fresh?: boolean;
+  supabaseDir?: string;
+  anonKey?: string;
+  jwtSecret: string;
+  auth?: Partial<AuthSettings>;
+  /** Address the clients use, when it differs from the listening one (a phone on the LAN). */
+  publicUrl?: string;
+  log?: (line: string) => void;
+};
+
+export type LocalBackend = {
+  url: string;
+  port: number;
+  anonKey: string;
+  /** Superuser connection string of the database (tests arrange data with it). */
+  databaseUrl: string;
+  latestCode: (email: string) => MailboxEntry | undefined;
+  stop: () => Promise<void>;
+};
+
+const REPO = path.resolve(__dirname, '..');
+
+export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const keys: Keys = { anonKey: options.anonKey ?? DEFAULT_ANON_KEY, jwtSecret: options.jwtSecret };
+  const settings: AuthSettings = { ...authSettingsFromEnv(), ...options.auth };
+  const db = await openDatabase({
+    dataDir: options.dataDir,
+    fresh: options.fresh,
+    supabaseDir: options.supabaseDir ?? path.join(REPO, 'supabase'),
+    log,
+  });
+  const temporaryStorage = !options.storageDir;
+  const storageDir = options.storageDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'hatzo-files-'));
+  if (options.fresh && options.storageDir) fs.rmSync(storageDir, { recursive: true, force: true });
+  fs.mkdirSync(storageDir, { recursive: true });
+
+  let publicUrl = options.publicUrl ?? '';
+  const auth = createAuthService({ pool: db.pool, keys, settings, issuer: () => publicUrl, log });
+  const rest = createRestService(db.pool, keys);
+  const storage = createStorageService({ pool: db.pool, keys, dir: storageDir });
+
+  async function route(req: IncomingMessage, res: ServerResponse) {
+    setCors(req, res);
+    const url = new URL(req.url ?? '/', 'http://local');
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    const pathname = url.pathname;
+    if (pathname === '/mailbox' && method === 'GET') {
+      // Codes are secrets: only people and tests on this machine may read them.
+      if (!isLoopback(req)) return sendJson(res, 403, { message: 'Only from this machine' });
+      const email = url.searchParams.get('email') ?? '';
+      const entry = auth.latestCode(email);
+      return entry ? sendJson(res, 200, entry) : sendJson(res, 404, { message: 'No code' });
+    }
+    const service = /^\/(auth|rest|storage)\/v1(\/.*)?$/.exec(pathname);
+    if (!service) {
+      if (pathname === '/') return sendJson(res, 200, { name: 'hatzo local backend' });
+      return sendJson(res, 404, { message: 'Not found' });
+    }
+    const sub = service[2] ?? '/';
+    if (service[1] === 'storage' && storage.isPublicRoute(method, sub)) {
+      return storage.handle(req, res, sub, url);
+    }
+    checkApiKey(req, url, keys);
+    if (service[1] === 'auth') return auth.handle(req, res, sub, url);
+    if (service[1] === 'rest') return rest.handle(req, res, sub, url);
+    return storage.handle(req, res, sub, url);
+  }
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendJson(res, error.status, error.body);
+      } else {
+        log(`internal error on ${req.method} ${req.url}: ${(error as Error).stack ?? error}`);
+        sendJson(res, 500, { message: 'Internal error of the local backend' });
+      }
+    });
+  });
+
+  const realtime = await startRealtime({ pool: db.pool, databaseUrl: db.url, keys, log });
+  server.on('upgrade', (req, socket, head) => realtime.upgrade(req, socket, head));
+
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 54321, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await realtime.stop();
+    await db.stop();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  if (!publicUrl) publicUrl = url;
+
+  let stopped = false;
+  return {
+    url,
+    port,
+    anonKey: keys.anonKey,
+    databaseUrl: db.url,
+    latestCode: auth.latestCode,
+    stop: async () => {
+      if (stopped) return;
+      stopped = true;
+      await realtime.stop();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.stop();
+      if (temporaryStorage) fs.rmSync(storageDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,63 @@
+// Settings of the local backend, from the environment with development defaults. The token
+// secret is never part of the code: it comes from LOCAL_JWT_SECRET or is drawn once and kept
+// in the state folder.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type AuthSettings = {
+  /** Seconds an access token is valid. */
+  accessTtlSec: number;
+  /** Seconds an e-mail code is valid. */
+  otpTtlSec: number;
+  /** Least seconds between two codes for one address. */
+  otpIntervalSec: number;
+  /** Wrong guesses after which a code is void. */
+  otpMaxAttempts: number;
+  /** Addresses under this domain sign in with a password. */
+  reviewDomain: string;
+  /** The review accounts' password; without it only stored password hashes are accepted. */
+  reviewPassword: string | null;
+};
+
+export const DEFAULT_ANON_KEY = 'local-anon-key';
+
+export function authSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AuthSettings {
+  return {
+    accessTtlSec: positive(env.LOCAL_ACCESS_TTL_SEC, 3600),
+    otpTtlSec: positive(env.LOCAL_OTP_TTL_SEC, 3600),
+    otpIntervalSec: positive(env.LOCAL_OTP_INTERVAL_SEC, 60, true),
+    otpMaxAttempts: positive(env.LOCAL_OTP_MAX_ATTEMPTS, 5),
+    reviewDomain: (
+      env.LOCAL_REVIEW_EMAIL_DOMAIN ||
+      env.EXPO_PUBLIC_REVIEW_EMAIL_DOMAIN ||
+      'review.hatzo.app'
+    ).toLowerCase(),
+    reviewPassword: env.LOCAL_REVIEW_PASSWORD || null,
+  };
+}
+
+function positive(raw: string | undefined, fallback: number, zeroAllowed = false): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || (!zeroAllowed && value === 0)) {
+    throw new Error(`not a valid number of seconds or attempts: ${raw}`);
+  }
+  return value;
+}
+
+/** LOCAL_JWT_SECRET, else a secret drawn once and stored (owner-only) in the state folder. */
+export function jwtSecret(stateDir: string, env: NodeJS.ProcessEnv = process.env): string {
+  if (env.LOCAL_JWT_SECRET) {
+    if (env.LOCAL_JWT_SECRET.length < 32) {
+      throw new Error('LOCAL_JWT_SECRET must have at least 32 characters');
+    }
+    return env.LOCAL_JWT_SECRET;
+  }
+  const file = path.join(stateDir, 'jwt-secret');
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim();
+  fs.mkdirSync(stateDir, { recursive: true });
+  const secret = randomBytes(32).toString('hex');
+  fs.writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  return secret;
+}
