@@ -1,0 +1,156 @@
+// Account operations of the sign-in, profile, consent and account screens. Their effect on the
+// sign-in state arrives as an auth change of the client or through `refreshProfile`.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync, randomUUID } from 'expo-crypto';
+import { Platform } from 'react-native';
+
+import { appleIdentityToken } from './providers/apple';
+import { googleIdToken } from './providers/google';
+import { db, supabase, unwrap } from './supabase';
+
+/** Where push registration keeps this device's token, so that signing out can remove it. */
+export const PUSH_TOKEN_KEY = 'hatzo.pushToken';
+
+/** There is no Apple sign-in on Android, and none in the browser build. */
+export const appleEnabled = Platform.OS === 'ios';
+
+/** The Google sign-in library has no browser implementation. */
+export const googleEnabled = Platform.OS !== 'web';
+
+export const WRONG_PASSWORD = 'E-Mail oder Passwort falsch.';
+export const NO_APPLE_TOKEN = 'Apple hat keine Anmeldung zurückgegeben.';
+export const NO_GOOGLE_TOKEN = 'Google hat keine Anmeldung zurückgegeben.';
+
+// Codes of a dialog the user closed: not an error.
+const CANCEL_CODES: readonly unknown[] = ['ERR_REQUEST_CANCELED', 'SIGN_IN_CANCELLED'];
+
+/** Whether a failed sign-in only means that the user closed Apple's or Google's dialog. */
+export function wasCancelled(error: unknown): boolean {
+  return CANCEL_CODES.includes((error as { code?: unknown } | null)?.code);
+}
+
+/** The auth service's message as the user should read it. */
+export function friendly(message: string): string {
+  const m = message.toLowerCase();
+  if (m.includes('expired') || m.includes('invalid')) return 'Der Code ist falsch oder abgelaufen.';
+  if (m.includes('rate limit') || m.includes('security purposes')) {
+    return 'Zu viele Versuche. Bitte warte kurz.';
+  }
+  if (m.includes('email') && m.includes('valid')) return 'Bitte prüfe deine E-Mail-Adresse.';
+  return message;
+}
+
+/** Addresses are kept trimmed and in lower case, so one mailbox is one account. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+type AuthAnswer = { error: { message: string } | null };
+
+function checked(answer: AuthAnswer, map: (message: string) => string): void {
+  if (answer.error) throw new Error(map(answer.error.message));
+}
+
+/** Sends a one-time code; a new address gets an account. */
+export async function sendEmailCode(email: string): Promise<void> {
+  const answer = await db().auth.signInWithOtp({
+    email: normalizeEmail(email),
+    options: { shouldCreateUser: true },
+  });
+  checked(answer, friendly);
+}
+
+export async function verifyEmailCode(email: string, code: string): Promise<void> {
+  const answer = await db().auth.verifyOtp({
+    email: normalizeEmail(email),
+    token: code,
+    type: 'email',
+  });
+  checked(answer, friendly);
+}
+
+/** Password sign-in, offered only to the operator's review accounts. */
+export async function signInWithTestPassword(email: string, password: string): Promise<void> {
+  const answer = await db().auth.signInWithPassword({ email: normalizeEmail(email), password });
+  checked(answer, (message) => (/invalid/i.test(message) ? WRONG_PASSWORD : message));
+}
+
+export async function signInWithApple(): Promise<void> {
+  const client = db();
+  // Apple signs the hash; the backend compares it with the hash of the raw nonce it is given.
+  const rawNonce = randomUUID();
+  const hashedNonce = (
+    await digestStringAsync(CryptoDigestAlgorithm.SHA256, rawNonce, {
+      encoding: CryptoEncoding.HEX,
+    })
+  ).toLowerCase();
+  const token = await appleIdentityToken(hashedNonce);
+  if (!token) throw new Error(NO_APPLE_TOKEN);
+  const answer = await client.auth.signInWithIdToken({ provider: 'apple', token, nonce: rawNonce });
+  checked(answer, friendly);
+}
+
+/** A closed dialog returns without error and without signing in. */
+export async function signInWithGoogle(): Promise<void> {
+  const client = db();
+  const google = await googleIdToken();
+  if (google.kind === 'cancelled') return;
+  if (!google.idToken) throw new Error(NO_GOOGLE_TOKEN);
+  const answer = await client.auth.signInWithIdToken({ provider: 'google', token: google.idToken });
+  checked(answer, friendly);
+}
+
+/** Creates or updates the caller's profile; `birthDate` is an ISO calendar date. */
+export async function saveProfile(
+  name: string,
+  birthDate: string,
+  consent: boolean,
+): Promise<void> {
+  unwrap(
+    await db().rpc('save_profile', {
+      p_username: name.trim(),
+      p_birth_date: birthDate,
+      p_accept_terms: consent,
+    }),
+  );
+}
+
+export async function acceptLegal(): Promise<void> {
+  unwrap(await db().rpc('accept_legal'));
+}
+
+/** Removes this device's push token from the backend and from the store; never fails. */
+export async function forgetPushToken(): Promise<void> {
+  let token: string | null = null;
+  try {
+    token = await AsyncStorage.getItem(PUSH_TOKEN_KEY);
+  } catch {
+    return;
+  }
+  if (token && supabase) {
+    try {
+      await supabase.from('push_tokens').delete().eq('token', token);
+    } catch {
+      // Signing out goes on regardless.
+    }
+  }
+  await AsyncStorage.removeItem(PUSH_TOKEN_KEY).catch(() => undefined);
+}
+
+/** Ends all of the user's sessions; never fails visibly. */
+export async function signOut(): Promise<void> {
+  await forgetPushToken();
+  try {
+    await db().auth.signOut();
+  } catch {
+    // Nothing to report: the screen has no error line for it.
+  }
+}
+
+/** Deletes the account; on a refusal the user stays signed in and the backend's text is thrown. */
+export async function deleteAccount(): Promise<void> {
+  const client = db();
+  unwrap(await client.rpc('delete_account'));
+  // The account is gone on the server: only this device's stored session is left to drop.
+  await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+}
