@@ -1,0 +1,7 @@
+export type Channel = { id: string; name: string; vibrationPattern: number[] };
+
+/** A one-time local notification; `at` in ms since the epoch. */
+export type LocalAlert = { at: number; title: string; body: string; channelId: string };
+
+/** The data record a tapped notification carries. */
+export type TapData = Record<string, unknown>;
