@@ -1,0 +1,126 @@
+// Round alerts: the head-start end, every ping and the round's end are handed to the system's
+// scheduler in advance, so they fire with the app closed. The schedule is remembered so it can be
+// cancelled when the round ends, the role changes or another round starts.
+import type { Role } from '../backend/records';
+import type { Rules } from '../model/rules';
+import { readRecord, removeKey, writeText } from './keyValue';
+import {
+  cancelAlert,
+  ensureChannel,
+  installQuietPresentation,
+  notificationsGranted,
+  scheduleAlert,
+  type Channel,
+} from './notifications';
+
+export const PINGS_CHANNEL: Channel = {
+  id: 'pings',
+  name: 'Pings',
+  vibrationPattern: [0, 400, 200, 400],
+};
+
+export const SCHEDULED_ALERTS_KEY = 'hatzo.scheduledAlerts';
+
+// The system keeps only a limited number of pending local notifications per app.
+const MAX_ALERTS = 60;
+
+export type Alert = { at: number; title: string; body: string };
+
+type StoredSchedule = { gameId: string; ids: string[]; role?: string | null };
+
+const TEXTS = {
+  runner: {
+    start: ['Die Jagd beginnt!', 'Die Hunters sind unterwegs. Bleib in Bewegung.'],
+    ping: ['Ping!', 'Dein Standort ging gerade an die Hunters. Beweg dich!'],
+  },
+  hunter: {
+    start: ['Los, jagen!', 'Der erste Ping kommt gleich.'],
+    ping: ['Ping!', 'Neue Location. Wo sind sie jetzt?'],
+  },
+} as const;
+const END = ['Runde vorbei', 'Öffne Hatzo für das Ergebnis.'] as const;
+
+function isSchedule(value: unknown): value is StoredSchedule {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.gameId === 'string' &&
+    Array.isArray(v.ids) &&
+    v.ids.every((id) => typeof id === 'string') &&
+    (v.role === undefined || v.role === null || typeof v.role === 'string')
+  );
+}
+
+function readSchedule(): Promise<StoredSchedule | null> {
+  return readRecord(SCHEDULED_ALERTS_KEY, isSchedule).catch(() => null);
+}
+
+/** Every alert of a round in time order; a role other than "runner" gets the Hunter texts. */
+export function roundAlerts(role: Role, rules: Rules, startedAt: number): Alert[] {
+  const texts = role === 'runner' ? TEXTS.runner : TEXTS.hunter;
+  const huntStart = startedAt + rules.headstartSec * 1000;
+  const end = huntStart + rules.roundMin * 60000;
+  const interval = rules.pingSec * 1000;
+  const alerts: Alert[] = [{ at: huntStart, title: texts.start[0], body: texts.start[1] }];
+  // The head-start alert covers the hunt start, so pings begin one interval later.
+  for (let at = huntStart + interval; interval > 0 && at < end; at += interval) {
+    alerts.push({ at, title: texts.ping[0], body: texts.ping[1] });
+  }
+  alerts.push({ at: end, title: END[0], body: END[1] });
+  return alerts;
+}
+
+/** The alerts still to come, at most as many as the system keeps. */
+export function alertsAhead(alerts: readonly Alert[], now: number): Alert[] {
+  return alerts.filter((a) => a.at > now).slice(0, MAX_ALERTS);
+}
+
+// Calls come from every change of the game row; one at a time, so two overlapping calls cannot
+// both find no schedule and schedule the round twice.
+let queue: Promise<unknown> = Promise.resolve();
+
+function serially<T>(job: () => Promise<T>): Promise<T> {
+  const run = queue.then(job, job);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function cancelStored(): Promise<void> {
+  const stored = await readSchedule();
+  if (!stored) return;
+  await Promise.all(stored.ids.map((id) => cancelAlert(id).catch(() => undefined)));
+  await removeKey(SCHEDULED_ALERTS_KEY);
+}
+
+export function schedulePingAlerts(
+  gameId: string,
+  role: Role,
+  rules: Rules,
+  startedAt: number,
+): Promise<void> {
+  return serially(async () => {
+    const stored = await readSchedule();
+    if (stored && stored.gameId === gameId && (stored.role ?? role) === role) return;
+    if (stored) await cancelStored();
+    if (!(await notificationsGranted(true))) return;
+    await ensureChannel(PINGS_CHANNEL);
+    const ids: string[] = [];
+    for (const alert of alertsAhead(roundAlerts(role, rules, startedAt), Date.now())) {
+      ids.push(await scheduleAlert({ ...alert, channelId: PINGS_CHANNEL.id }));
+    }
+    await writeText(SCHEDULED_ALERTS_KEY, JSON.stringify({ gameId, ids, role }));
+  });
+}
+
+export function cancelPingAlerts(): Promise<void> {
+  return serially(cancelStored);
+}
+
+export async function scheduledAlertsGameId(): Promise<string | null> {
+  return (await readSchedule())?.gameId ?? null;
+}
+
+/** Load-time rule: notifications arriving while the app is open only go to the system's list. */
+export function installAlertPresentation(): void {
+  installQuietPresentation();
+}
