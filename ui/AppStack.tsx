@@ -14,6 +14,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
 import { useAuth } from '../backend/auth';
+import { usePerUserStart } from '../device/usePerUserStart';
 import { gateOf, type Gate } from './gate';
 import { colors } from './theme';
 
@@ -25,6 +26,7 @@ type RouteEntry = { name: string; group: Group; gestureEnabled?: boolean };
 export const ROUTES: readonly RouteEntry[] = [
   { name: 'sign-in', group: 'signedOut' },
   { name: 'index', group: 'app' },
+  { name: 'game/[id]', group: 'app', gestureEnabled: false },
 ];
 
 const GROUPS: readonly Gate[] = ['signedOut', 'noProfile', 'consentOutdated', 'app'];
@@ -50,6 +52,7 @@ export function AppStack({ routes = ROUTES }: { routes?: readonly RouteEntry[] }
   const fontsLoaded = useAppFonts();
   const auth = useAuth();
   const ready = fontsLoaded && auth.ready;
+  usePerUserStart(ready);
 
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);
