@@ -1,0 +1,40 @@
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { GpsGate } from '../device/gpsGate';
+import type { TrackingMode } from '../device/tracking';
+import { formatClock } from '../model/rules';
+import { GpsBlocker } from './GpsBlocker';
+import { caps, colors, fonts, space, tabular } from './theme';
+import { TrackingNote } from './TrackingNote';
+
+type Props = { huntStart: number; now: number; trackingMode: TrackingMode | null; gate: GpsGate };
+
+/** What a Hunter sees during the head start: nothing of the map, only the countdown. */
+export function EyesShut({ huntStart, now, trackingMode, gate }: Props) {
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <SafeAreaView style={styles.safe}>
+        <Text style={styles.kicker}>{caps('Augen zu')}</Text>
+        <Text style={styles.title}>{"GLEICH\nGEHT'S\nLOS."}</Text>
+        <View style={styles.gap} />
+        <TrackingNote mode={trackingMode} dark />
+        <Text testID="hunt-countdown" style={[styles.countdown, tabular]}>
+          {formatClock(huntStart - now)}
+        </Text>
+      </SafeAreaView>
+      {gate.problem ? <GpsBlocker problem={gate.problem} onRetry={gate.recheck} inGame /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.ink },
+  safe: { flex: 1, padding: space.lg },
+  kicker: { fontFamily: fonts.label, fontSize: 16, color: colors.volt, letterSpacing: 2 },
+  title: { fontFamily: fonts.display, fontSize: 96, lineHeight: 90, color: colors.white },
+  gap: { flex: 1 },
+  countdown: { fontFamily: fonts.display, fontSize: 120, lineHeight: 124, color: colors.volt },
+});

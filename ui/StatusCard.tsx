@@ -1,0 +1,103 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Role } from '../backend/records';
+import { formatClock } from '../model/rules';
+import type { ZoneState } from '../model/zone';
+import { zoneLineOf } from './gameDerived';
+import { caps, colors, fonts, space, tabular } from './theme';
+
+export type StatusCardProps = {
+  role: Role;
+  isHost: boolean;
+  caught: boolean;
+  headstart: boolean;
+  finale: boolean;
+  now: number;
+  huntStart: number;
+  roundEnd: number;
+  nextPing: number;
+  pingProgress: number;
+  zone: ZoneState;
+  runnersFree: number;
+  runnersTotal: number;
+  onLeave: () => void;
+};
+
+function leftLabel(headstart: boolean, finale: boolean): string {
+  if (headstart) return 'Vorsprung';
+  return finale ? 'Finale' : 'Restzeit';
+}
+
+function rightLabel(headstart: boolean, role: Role): string {
+  if (headstart) return 'Hunter starten in';
+  return role === 'runner' ? 'Gepingt in' : 'Nächster Ping';
+}
+
+/** The HUD: the two round clocks, the ping progress and the zone and Runner counts. */
+export function StatusCard(props: StatusCardProps) {
+  const { headstart, finale, now } = props;
+  const leftMs = (headstart ? props.huntStart : props.roundEnd) - now;
+  const rightMs = (headstart ? props.huntStart : props.nextPing) - now;
+  const progress = Math.min(1, Math.max(0, props.pingProgress));
+  const zoneLine = zoneLineOf(props.zone, now);
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.row}>
+        <View style={styles.cell}>
+          <Text style={styles.label}>{caps(leftLabel(headstart, finale))}</Text>
+          <Text
+            testID="clock-left"
+            style={[styles.clock, tabular, { color: finale ? colors.alert : colors.white }]}
+          >
+            {formatClock(leftMs)}
+          </Text>
+        </View>
+        <View style={[styles.cell, styles.right]}>
+          <Text style={styles.label}>{caps(rightLabel(headstart, props.role))}</Text>
+          <Text testID="clock-right" style={[styles.clock, tabular, { color: colors.volt }]}>
+            {formatClock(rightMs)}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.track}>
+        <View testID="ping-progress" style={[styles.fill, { width: `${progress * 100}%` }]} />
+      </View>
+      <View style={styles.footer}>
+        <Text style={[styles.label, tabular, zoneLine.closing ? styles.closing : null]}>
+          {zoneLine.text}
+        </Text>
+        <View style={styles.footerEnd}>
+          <Text style={[styles.label, tabular]}>
+            {'RUNNERS '}
+            <Text style={styles.count}>{`${props.runnersFree}/${props.runnersTotal}`}</Text>
+            {props.caught ? '' : '   '}
+          </Text>
+          {props.caught ? null : (
+            <Pressable onPress={props.onLeave} accessibilityRole="button" hitSlop={12}>
+              <Text style={[styles.label, styles.leave]}>
+                {props.isHost ? 'ABBRECHEN' : 'VERLASSEN'}
+              </Text>
+            </Pressable>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.ink, borderRadius: 20, padding: space.md, gap: space.sm },
+  row: { flexDirection: 'row', justifyContent: 'space-between' },
+  cell: { gap: 2 },
+  right: { alignItems: 'flex-end' },
+  label: { fontFamily: fonts.label, fontSize: 12, color: colors.inkMuted, letterSpacing: 1 },
+  clock: { fontFamily: fonts.display, fontSize: 44, lineHeight: 46 },
+  track: { height: 4, backgroundColor: '#2A2A2A', borderRadius: 2, overflow: 'hidden' },
+  fill: { height: 4, backgroundColor: colors.volt },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  footerEnd: { flexDirection: 'row', alignItems: 'center' },
+  closing: { color: colors.volt },
+  count: { color: colors.white },
+  leave: { color: colors.alert },
+});
