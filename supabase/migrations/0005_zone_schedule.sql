@@ -1,0 +1,136 @@
+-- The zone schedule as the referee computes it: stage boundaries, closing windows, the drift
+-- towards the final centre, the finale, and whether a point is outside. It mirrors the app's
+-- zone model operation for operation (same order of float arithmetic, same roundings) and is
+-- checked against test vectors generated from that model. Times are ms since the epoch.
+
+-- Circle i of a round (0 … stage count), computed from the rules: radius ladder[i], centre
+-- moved towards the final centre by the share of the total shrink done so far.
+create function private.zone_circle(
+  p_radius_m integer, p_ladder integer[], p_stages integer,
+  p_center_lat float8, p_center_lng float8, p_final_lat float8, p_final_lng float8,
+  p_index integer,
+  out lat float8, out lng float8, out r integer)
+language plpgsql immutable set search_path = ''
+as $$
+declare
+  v_total integer := p_radius_m - p_ladder[p_stages + 1];
+  v_drift float8 := 0;
+  v_final_lat float8 := coalesce(p_final_lat, p_center_lat);
+  v_final_lng float8 := coalesce(p_final_lng, p_center_lng);
+begin
+  -- A centre is only moved as a pair: half a final centre counts as none.
+  if p_final_lat is null or p_final_lng is null then
+    v_final_lat := p_center_lat;
+    v_final_lng := p_center_lng;
+  end if;
+  r := p_ladder[p_index + 1];
+  if v_total > 0 then
+    v_drift := (p_radius_m - r)::float8 / v_total::float8;
+  end if;
+  lat := p_center_lat + (v_final_lat - p_center_lat) * v_drift;
+  lng := p_center_lng + (v_final_lng - p_center_lng) * v_drift;
+end
+$$;
+
+-- The zone at a moment. `needed` is the highest circle index the clock needs now (the next
+-- circle while one is ahead, the last one from the finale on), which is how far circles are
+-- revealed. Phases: static, waiting, closing, final.
+create function private.zone_state(
+  p_round_min integer, p_headstart_sec integer, p_radius_m integer, p_shrink_every_sec integer,
+  p_started_ms float8, p_center_lat float8, p_center_lng float8,
+  p_final_lat float8, p_final_lng float8, p_now_ms float8,
+  out phase text, out cur_lat float8, out cur_lng float8, out cur_r integer,
+  out next_lat float8, out next_lng float8, out next_r integer,
+  out next_event_ms float8, out finale_ms float8, out end_ms float8,
+  out stage integer, out stages integer, out needed integer)
+language plpgsql immutable set search_path = ''
+as $$
+declare
+  v_ladder integer[] := private.zone_ladder(p_radius_m);
+  v_shrink_ms float8 := p_shrink_every_sec * 1000.0;
+  v_closing_ms float8 := least(60000, v_shrink_ms / 2);
+  v_passed integer := 0;
+  v_reached_ms float8;
+  v_closing_at float8;
+  v_t float8;
+  c_from record;
+  c_to record;
+begin
+  end_ms := p_started_ms + p_headstart_sec * 1000.0 + p_round_min * 60000.0;
+  finale_ms := end_ms - 60000;
+  stages := case
+    when p_shrink_every_sec = 0 then 0
+    else greatest(0, least(
+      pg_catalog.floor((p_round_min * 60 - 60)::numeric / p_shrink_every_sec)::integer,
+      pg_catalog.cardinality(v_ladder) - 1))
+  end;
+  if stages = 0 then
+    c_from := private.zone_circle(p_radius_m, v_ladder, 0, p_center_lat, p_center_lng,
+                                  p_final_lat, p_final_lng, 0);
+    phase := case when p_now_ms >= finale_ms then 'final' else 'static' end;
+    cur_lat := c_from.lat; cur_lng := c_from.lng; cur_r := c_from.r;
+    stage := 0;
+    needed := 0;
+    return;
+  end if;
+
+  -- Boundaries b(i) = finale − (S − 1 − i) × s; a boundary counts from its exact moment.
+  while v_passed < stages
+        and p_now_ms >= finale_ms - (stages - 1 - v_passed) * v_shrink_ms loop
+    v_passed := v_passed + 1;
+  end loop;
+  stage := v_passed;
+  needed := least(stages, v_passed + 1);
+
+  c_from := private.zone_circle(p_radius_m, v_ladder, stages, p_center_lat, p_center_lng,
+                                p_final_lat, p_final_lng, v_passed);
+  if v_passed = stages then
+    phase := 'final';
+    cur_lat := c_from.lat; cur_lng := c_from.lng; cur_r := c_from.r;
+    return;
+  end if;
+
+  c_to := private.zone_circle(p_radius_m, v_ladder, stages, p_center_lat, p_center_lng,
+                              p_final_lat, p_final_lng, v_passed + 1);
+  next_lat := c_to.lat; next_lng := c_to.lng; next_r := c_to.r;
+  v_reached_ms := finale_ms - (stages - 1 - v_passed) * v_shrink_ms;
+  v_closing_at := v_reached_ms - v_closing_ms;
+  if p_now_ms < v_closing_at then
+    phase := 'waiting';
+    cur_lat := c_from.lat; cur_lng := c_from.lng; cur_r := c_from.r;
+    next_event_ms := v_closing_at;
+    return;
+  end if;
+
+  v_t := least(1, (p_now_ms - v_closing_at) / v_closing_ms);
+  phase := 'closing';
+  cur_lat := c_from.lat + (c_to.lat - c_from.lat) * v_t;
+  cur_lng := c_from.lng + (c_to.lng - c_from.lng) * v_t;
+  -- Radii shrink, so the value is positive and floor(x + 0.5) rounds halves up as the app does.
+  cur_r := pg_catalog.floor(c_from.r + (c_to.r - c_from.r) * v_t + 0.5)::integer;
+  next_event_ms := v_reached_ms;
+end
+$$;
+
+create function private.epoch_ms(p_at timestamptz) returns float8
+language sql immutable set search_path = ''
+as $$ select extract(epoch from p_at)::float8 * 1000 $$;
+
+-- The zone of a started game at a moment.
+create function private.game_zone(g public.games, p_at timestamptz)
+returns table (phase text, lat float8, lng float8, r integer, stage integer, stages integer,
+               needed integer, finale_ms float8, end_ms float8)
+language sql stable set search_path = ''
+as $$
+  select z.phase, z.cur_lat, z.cur_lng, z.cur_r, z.stage, z.stages, z.needed, z.finale_ms,
+         z.end_ms
+  from private.zone_state(g.round_min, g.headstart_sec, g.radius_m, g.shrink_every_sec,
+                          private.epoch_ms(g.started_at), g.center_lat, g.center_lng,
+                          g.final_lat, g.final_lng, private.epoch_ms(p_at)) z
+$$;
+
+-- A point exactly on the rim is inside.
+create function private.is_outside(p_lat float8, p_lng float8, p_r float8,
+  p_point_lat float8, p_point_lng float8) returns boolean
+language sql immutable set search_path = ''
+as $$ select private.distance_m(p_lat, p_lng, p_point_lat, p_point_lng) > p_r $$;
