@@ -25,8 +25,12 @@ type RouteEntry = { name: string; group: Group; gestureEnabled?: boolean };
 /** The screens in declaration order; the first open one is where a closed group falls back to. */
 export const ROUTES: readonly RouteEntry[] = [
   { name: 'sign-in', group: 'signedOut' },
+  { name: 'verify', group: 'signedOut' },
+  { name: 'profile-setup', group: 'noProfile' },
+  { name: 'legal-update', group: 'consentOutdated', gestureEnabled: false },
   { name: 'index', group: 'app' },
   { name: 'game/[id]', group: 'app', gestureEnabled: false },
+  { name: 'legal/[doc]', group: 'always' },
 ];
 
 const GROUPS: readonly Gate[] = ['signedOut', 'noProfile', 'consentOutdated', 'app'];
