@@ -1,0 +1,25 @@
+// The fixed safety notes and the one-sentence summary of a round's rules on the consent card.
+import { OUTSIDE_GRACE_SEC, type Mode, type Rules } from '../model/rules';
+import { formatNumber } from './format';
+import { formatSec } from './rulesFormat';
+
+export const SAFETY_RULES: readonly string[] = [
+  'Achte auf den Straßenverkehr. Schau beim Laufen nicht aufs Handy.',
+  'Nur öffentliche Wege – keine Privatgrundstücke, Baustellen, Gleise oder gesperrten Bereiche.',
+  'Kein Alkohol oder Drogen beim Spielen.',
+  'Fair Play: kein Schummeln mit dem Standort, Fänge ehrlich bestätigen.',
+  'Im Zweifel abbrechen. Deine Sicherheit geht vor.',
+];
+
+export function roundParagraph(rules: Rules, mode: Mode, hasBoundary: boolean): string {
+  let text =
+    `${formatNumber(rules.roundMin)} min Spielzeit · Ping alle ${formatSec(rules.pingSec)}` +
+    ` · ${formatSec(rules.headstartSec)} Vorsprung · Zone ${formatNumber(rules.radiusM)} m`;
+  if (rules.shrinkEverySec !== 0) text += `, schrumpft alle ${formatSec(rules.shrinkEverySec)}`;
+  text += ` · Wer länger als ${OUTSIDE_GRACE_SEC} s außerhalb ist, wird live sichtbar.`;
+  if (mode === 'infection') text += ' · Modus Infection: Wer gefangen wird, jagt ab sofort mit.';
+  if (hasBoundary) {
+    text += ' · Gezeichnetes Spielfeld: Wer es verlässt, ist draußen – wie außerhalb der Zone.';
+  }
+  return text;
+}
