@@ -1,0 +1,257 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as maps from 'react-native-maps';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { currentPosition } from './currentPosition';
+import { GameMap } from './GameMap';
+import type { GameMapProps, MapPlayer } from './GameMap.types';
+import { circlePolygon, SHADE_FILL, spanOf, ZONE_FILL } from './mapGeometry';
+import { colors } from './theme';
+
+jest.mock('./currentPosition', () => ({ currentPosition: jest.fn() }));
+
+// The root mock records camera moves; its extra export is not in the library's types.
+const { animateToRegionMock } = maps as unknown as { animateToRegionMock: jest.Mock };
+const locateMock = jest.mocked(currentPosition);
+
+const center = { latitude: 48.137, longitude: 11.575 };
+const zone = { center: { lat: 48.137, lng: 11.575 }, radiusM: 400 };
+const field: [number, number][] = [
+  [48.14, 11.57],
+  [48.14, 11.58],
+  [48.134, 11.575],
+];
+
+function player(id: string, latitude: number, longitude: number, extra: Partial<MapPlayer> = {}) {
+  return {
+    id,
+    name: id,
+    coord: { latitude, longitude },
+    kind: 'live',
+    role: 'runner',
+    caption: null,
+    ...extra,
+  } satisfies MapPlayer;
+}
+
+function renderMap(props: Partial<GameMapProps> = {}) {
+  const all: GameMapProps = { center, radiusM: 500, ...props };
+  const view = render(<GameMap {...all} />);
+  return {
+    ...view,
+    update: (next: Partial<GameMapProps>) => view.rerender(<GameMap {...all} {...next} />),
+  };
+}
+
+const polygons = () => screen.queryAllByTestId('map-polygon');
+const circles = () => screen.queryAllByTestId('map-circle');
+const markers = () => screen.queryAllByTestId('map-marker');
+const pinMarkers = () => markers().filter((m) => within(m).queryByTestId('me-arrow') === null);
+const props = (node: ReactTestInstance) => node.props as Record<string, unknown>;
+
+beforeEach(() => {
+  animateToRegionMock.mockClear();
+  locateMock.mockReset();
+});
+
+describe('layers', () => {
+  it('in a round the area outside the zone and outside the field lies under the red shade', () => {
+    renderMap({ zone, boundary: field });
+    const [zoneShade, fieldShade, outline] = polygons();
+    expect(props(zoneShade)).toMatchObject({ fillColor: SHADE_FILL, holes: [circlePolygon(zone)] });
+    expect(props(fieldShade).fillColor).toBe(SHADE_FILL);
+    expect(props(outline)).toMatchObject({
+      strokeWidth: 4,
+      strokeColor: colors.ink,
+      fillColor: 'transparent',
+    });
+    expect(props(circles()[0])).toMatchObject({
+      radius: 400,
+      strokeColor: colors.white,
+      fillColor: 'transparent',
+    });
+  });
+
+  it('without a zone nothing is shaded and the circle is the tinted centre circle', () => {
+    renderMap({ boundary: field });
+    expect(polygons()).toHaveLength(1);
+    expect(props(circles()[0])).toMatchObject({
+      center,
+      radius: 500,
+      strokeColor: colors.ink,
+      fillColor: ZONE_FILL,
+    });
+  });
+
+  it('the next zone is a dashed white circle', () => {
+    renderMap({ zone, nextZone: { center: zone.center, radiusM: 320 } });
+    expect(props(circles()[1])).toMatchObject({
+      radius: 320,
+      lineDashPattern: [10, 8],
+      strokeWidth: 2,
+    });
+  });
+
+  it('a draft of two corners is an open dashed line with two corner markers', () => {
+    const draft: [number, number][] = field.slice(0, 2);
+    renderMap({ draft, boundary: draft });
+    const [line] = screen.getAllByTestId('map-polyline');
+    expect(props(line)).toMatchObject({ lineDashPattern: [8, 6], strokeColor: colors.alert });
+    expect(props(line).coordinates).toHaveLength(2);
+    expect(markers()).toHaveLength(2);
+    expect(polygons()).toHaveLength(0);
+  });
+});
+
+describe('own position', () => {
+  const me = {
+    coord: { latitude: 48.1371, longitude: 11.5751 },
+    name: 'Cem',
+    heading: 30,
+    outside: true,
+  };
+
+  it('a caught player gets neither the locate button nor the device’s dot', () => {
+    renderMap({ showsUserLocation: false });
+    expect(screen.queryByLabelText('Zu meinem Standort')).toBeNull();
+    expect(screen.getByLabelText('Zurück zur Spielmitte')).toBeTruthy();
+    expect(props(screen.getByTestId('map-view')).showsUserLocation).toBe(false);
+  });
+
+  it('the own marker replaces the device’s dot and turns with the heading', () => {
+    const { update } = renderMap();
+    expect(props(screen.getByTestId('map-view')).showsUserLocation).toBe(true);
+    update({ me });
+    expect(props(screen.getByTestId('map-view')).showsUserLocation).toBe(false);
+    expect(screen.getByLabelText('Zu meinem Standort')).toBeTruthy();
+    const arrow = markers().find((m) => within(m).queryByTestId('me-arrow'));
+    expect(arrow && props(arrow)).toMatchObject({ flat: true, zIndex: 50 });
+    // Tests run as iOS, whose map cannot turn a marker: the content turns instead.
+    expect(screen.getByTestId('me-arrow')).toHaveStyle({ transform: [{ rotate: '30deg' }] });
+    expect(screen.getByTestId('me-arrow-cone')).toBeTruthy();
+    expect(screen.getByTestId('me-arrow-dot')).toHaveStyle({ backgroundColor: colors.alert });
+  });
+
+  it('grouped with others, the own line reads "(DU)" without a dot, at the members’ mean', () => {
+    renderMap({ me, players: [player('ada', 48.1372, 11.5752, { caption: 'live' })] });
+    const [group] = pinMarkers();
+    expect(within(group).getByText('CEM (DU)')).toBeTruthy();
+    expect(within(group).getByText('ADA')).toBeTruthy();
+    expect(within(group).getByText('2')).toBeTruthy();
+    // One dot only: Ada's.
+    expect(within(group).getAllByTestId(/^pin-dot-/)).toHaveLength(1);
+    expect(props(group).coordinate).toEqual({
+      latitude: (48.1371 + 48.1372) / 2,
+      longitude: (11.5751 + 11.5752) / 2,
+    });
+  });
+});
+
+describe('grouping follows the reported region and size', () => {
+  // 10 m apart: far below 34 units at the starting span of a 500 m zone.
+  const players = [player('ada', 48.137, 11.575), player('bo', 48.13709, 11.575)];
+
+  it('starts from the starting span and 390 × 700, then regroups on a zoom and a resize', () => {
+    renderMap({ players });
+    expect(pinMarkers()).toHaveLength(1);
+    const map = screen.getByTestId('map-view');
+    // Zoomed in to 100 m across: the pins lie 630 units apart.
+    act(() => {
+      fireEvent(map, 'regionChangeComplete', {
+        ...center,
+        latitudeDelta: 0.001,
+        longitudeDelta: 0.001,
+      });
+    });
+    expect(pinMarkers()).toHaveLength(2);
+    act(() => {
+      fireEvent(map, 'regionChangeComplete', {
+        ...center,
+        latitudeDelta: 0.02,
+        longitudeDelta: 0.02,
+      });
+    });
+    expect(pinMarkers()).toHaveLength(1);
+    // The same span on a very tall map spreads the pins again.
+    act(() => {
+      fireEvent(map, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 20000 } },
+      });
+    });
+    expect(pinMarkers()).toHaveLength(2);
+  });
+});
+
+describe('markers are pictures', () => {
+  it('a marker freezes after painting; a new caption brings a new marker, equal content does not', () => {
+    jest.useFakeTimers();
+    try {
+      const snap = (caption: string) => [
+        player('ada', 48.137, 11.575, { kind: 'snapshot', caption }),
+      ];
+      const { update } = renderMap({ players: snap('Ping vor 0:41') });
+      const content = () => within(markers()[0]).getByTestId('marker-content');
+      act(() => {
+        fireEvent(content(), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 24 } },
+        });
+        jest.advanceTimersByTime(300);
+      });
+      expect(props(markers()[0]).tracksViewChanges).toBe(false);
+      update({ players: snap('Ping vor 0:41') });
+      expect(props(markers()[0]).tracksViewChanges).toBe(false);
+      update({ players: snap('Ping vor 0:42') });
+      expect(props(markers()[0]).tracksViewChanges).toBe(true);
+      expect(within(markers()[0]).getByText('Ping vor 0:42')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('camera', () => {
+  it('moves when the centre moves, with the latest radius; a new radius alone does not', () => {
+    const { update } = renderMap();
+    expect(animateToRegionMock).not.toHaveBeenCalled();
+    update({ radiusM: 800 });
+    expect(animateToRegionMock).not.toHaveBeenCalled();
+    const moved = { latitude: 48.2, longitude: 11.6 };
+    update({ center: moved, radiusM: 800 });
+    expect(animateToRegionMock).toHaveBeenCalledWith(
+      { ...moved, latitudeDelta: spanOf(800), longitudeDelta: spanOf(800) },
+      400,
+    );
+  });
+
+  it('the recentre button goes back to the centre with the zone’s span', () => {
+    renderMap();
+    fireEvent.press(screen.getByLabelText('Zurück zur Spielmitte'));
+    expect(animateToRegionMock).toHaveBeenCalledWith(
+      { ...center, latitudeDelta: spanOf(500), longitudeDelta: spanOf(500) },
+      400,
+    );
+  });
+
+  it('the locate button goes to the own position closely, and does nothing without one', async () => {
+    renderMap();
+    locateMock.mockResolvedValueOnce(null);
+    fireEvent.press(screen.getByLabelText('Zu meinem Standort'));
+    await act(async () => {});
+    expect(animateToRegionMock).not.toHaveBeenCalled();
+    locateMock.mockResolvedValueOnce({ latitude: 48.1, longitude: 11.5 });
+    fireEvent.press(screen.getByLabelText('Zu meinem Standort'));
+    await act(async () => {});
+    expect(animateToRegionMock).toHaveBeenCalledWith(
+      { latitude: 48.1, longitude: 11.5, latitudeDelta: 0.006, longitudeDelta: 0.006 },
+      400,
+    );
+  });
+});
+
+it('a tap on the map reports the tapped point', () => {
+  const onPressMap = jest.fn();
+  renderMap({ onPressMap });
+  const coordinate = { latitude: 48.139, longitude: 11.571 };
+  fireEvent.press(screen.getByTestId('map-view'), { nativeEvent: { coordinate } });
+  expect(onPressMap).toHaveBeenCalledWith(coordinate);
+});

@@ -1,0 +1,256 @@
+// The game map on phones, over react-native-maps. The web build uses GameMap.web.tsx instead,
+// because the native map cannot load in a browser.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import MapView, {
+  Circle,
+  Marker,
+  Polygon,
+  Polyline,
+  PROVIDER_DEFAULT,
+  type MapPressEvent,
+  type MapStyleElement,
+  type Region,
+} from 'react-native-maps';
+
+import type { GameMapProps, MapPoint } from './GameMap.types';
+import { MapButtons } from './MapButtons';
+import { GroupPin, PlayerPin } from './MapPin';
+import {
+  CAMERA_MS,
+  groupIdentity,
+  ME_ARROW_Z,
+  markerPlacement,
+  NEXT_ZONE_FILL,
+  SHADE_FILL,
+} from './mapGeometry';
+import { MeArrow } from './MeArrow';
+import { colors } from './theme';
+import { useMapView } from './useMapView';
+
+export { currentPosition } from './currentPosition';
+export type { GameMapProps, MapMe, MapPlayer, MapPoint } from './GameMap.types';
+
+/** A quiet light map: white roads on light grey, grey names, no icons, shops or stops. */
+export const MAP_STYLE: MapStyleElement[] = [
+  { elementType: 'geometry', stylers: [{ color: '#efeeec' }] },
+  { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
+  { elementType: 'labels.text.fill', stylers: [{ color: '#8a8a8a' }] },
+  { elementType: 'labels.text.stroke', stylers: [{ color: '#f5f5f5' }] },
+  { featureType: 'poi', stylers: [{ visibility: 'off' }] },
+  {
+    featureType: 'poi.park',
+    elementType: 'geometry',
+    stylers: [{ visibility: 'on' }, { color: '#e3e6df' }],
+  },
+  { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#ffffff' }] },
+  { featureType: 'transit', stylers: [{ visibility: 'off' }] },
+  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#d9dcdf' }] },
+];
+
+// Apple's map ignores `anchor` and places a marker's centre; it needs the offset in points.
+const APPLE_MAP = Platform.OS === 'ios';
+// Long enough for the content (including its SVG) to have painted before it is frozen.
+const FREEZE_AFTER_MS = 250;
+
+type StillMarkerProps = {
+  coordinate: MapPoint;
+  anchor: { x: number; y: number };
+  zIndex: number;
+  flat?: boolean;
+  rotation?: number;
+  children: ReactNode;
+};
+
+/**
+ * A marker drawn to a picture once: it follows its content only until the first layout has
+ * painted. Changed content comes as a new marker (see `groupIdentity`).
+ */
+function StillMarker({ coordinate, anchor, zIndex, flat, rotation, children }: StillMarkerProps) {
+  const [tracking, setTracking] = useState(true);
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setBox({ width, height });
+    if (!timer.current) timer.current = setTimeout(() => setTracking(false), FREEZE_AFTER_MS);
+  }, []);
+  const centerOffset =
+    APPLE_MAP && box
+      ? { x: box.width * (0.5 - anchor.x), y: box.height * (0.5 - anchor.y) }
+      : undefined;
+  return (
+    <Marker
+      coordinate={coordinate}
+      anchor={anchor}
+      centerOffset={centerOffset}
+      zIndex={zIndex}
+      flat={flat}
+      rotation={rotation}
+      tracksViewChanges={tracking}
+      tappable={false}
+    >
+      <View collapsable={false} onLayout={onLayout} testID="marker-content">
+        {children}
+      </View>
+    </Marker>
+  );
+}
+
+export function GameMap(props: GameMapProps) {
+  const { me, showsUserLocation = true, controlsBottom = 12, onPressMap } = props;
+  const mapRef = useRef<MapView>(null);
+  const moveCamera = useCallback((region: Region) => {
+    mapRef.current?.animateToRegion(region, CAMERA_MS);
+  }, []);
+  const view = useMapView(props, moveCamera);
+  const { layers, groups } = view;
+
+  const onPress = useCallback(
+    (event: MapPressEvent) => onPressMap?.(event.nativeEvent.coordinate),
+    [onPressMap],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      view.onSize({ width, height });
+    },
+    [view],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <MapView
+        ref={mapRef}
+        style={styles.fill}
+        provider={PROVIDER_DEFAULT}
+        mapType="standard"
+        customMapStyle={MAP_STYLE}
+        initialRegion={view.startRegion}
+        showsUserLocation={showsUserLocation && !me}
+        showsMyLocationButton={false}
+        showsPointsOfInterests={false}
+        toolbarEnabled={false}
+        onRegionChangeComplete={view.onRegion}
+        onLayout={onLayout}
+        onPress={onPress}
+      >
+        {layers.shades.map((shade, i) => (
+          <Polygon
+            key={`shade-${i}`}
+            coordinates={shade.outer}
+            holes={[shade.hole]}
+            fillColor={SHADE_FILL}
+            strokeWidth={0}
+            strokeColor="transparent"
+          />
+        ))}
+        {layers.field ? (
+          <Polygon
+            coordinates={layers.field.corners}
+            strokeWidth={4}
+            strokeColor={colors.ink}
+            fillColor={layers.field.fill ?? 'transparent'}
+          />
+        ) : null}
+        {layers.draft ? (
+          <Polyline
+            coordinates={layers.draft.line}
+            strokeColor={colors.alert}
+            strokeWidth={3}
+            lineDashPattern={[8, 6]}
+          />
+        ) : null}
+        {layers.draft?.corners.map((corner, i) => (
+          <StillMarker
+            key={`draft-${i}-${corner.latitude}-${corner.longitude}`}
+            coordinate={corner}
+            anchor={{ x: 0.5, y: 0.5 }}
+            zIndex={20}
+          >
+            <View style={i === 0 ? styles.firstCorner : styles.corner} />
+          </StillMarker>
+        ))}
+        <Circle
+          center={layers.zone.center}
+          radius={layers.zone.radiusM}
+          strokeWidth={3}
+          strokeColor={layers.zone.stroke}
+          fillColor={layers.zone.fill ?? 'transparent'}
+        />
+        {layers.nextZone ? (
+          <Circle
+            center={layers.nextZone.center}
+            radius={layers.nextZone.radiusM}
+            strokeWidth={2}
+            strokeColor={colors.white}
+            fillColor={NEXT_ZONE_FILL}
+            lineDashPattern={[10, 8]}
+          />
+        ) : null}
+        {me ? (
+          <StillMarker
+            // Android turns the marker itself; Apple's map needs turned content, so a new picture.
+            key={`me-${me.outside}-${APPLE_MAP ? (me.heading ?? 'none') : me.heading !== null}`}
+            coordinate={me.coord}
+            anchor={{ x: 0.5, y: 0.5 }}
+            zIndex={ME_ARROW_Z}
+            flat
+            rotation={APPLE_MAP ? undefined : (me.heading ?? 0)}
+          >
+            <MeArrow outside={me.outside} heading={me.heading} turn={APPLE_MAP} />
+          </StillMarker>
+        ) : null}
+        {groups.map((group) => {
+          const place = markerPlacement(group);
+          return (
+            <StillMarker
+              key={groupIdentity(group)}
+              coordinate={place.coordinate}
+              anchor={place.anchor}
+              zIndex={place.zIndex}
+            >
+              {group.members.length === 1 ? (
+                <PlayerPin pin={group.members[0]} />
+              ) : (
+                <GroupPin group={group} />
+              )}
+            </StillMarker>
+          );
+        })}
+      </MapView>
+      <MapButtons
+        bottom={controlsBottom}
+        showsLocate={showsUserLocation}
+        onLocate={view.locate}
+        onRecenter={view.recenter}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  corner: {
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    backgroundColor: colors.alert,
+    borderWidth: 2,
+    borderColor: colors.white,
+  },
+  firstCorner: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: colors.ink,
+    borderWidth: 2,
+    borderColor: colors.alert,
+  },
+});

@@ -1,0 +1,63 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from './theme';
+
+type Props = {
+  bottom: number;
+  showsLocate: boolean;
+  onLocate: () => void;
+  onRecenter: () => void;
+};
+
+function RoundButton({
+  symbol,
+  label,
+  onPress,
+}: {
+  symbol: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={6}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+    >
+      <Text style={styles.symbol}>{symbol}</Text>
+    </Pressable>
+  );
+}
+
+/** The camera buttons at the map's right edge; the map beside them keeps its touches. */
+export function MapButtons({ bottom, showsLocate, onLocate, onRecenter }: Props) {
+  return (
+    <View style={[styles.column, { bottom }]}>
+      {showsLocate ? (
+        <RoundButton symbol="◎" label="Zu meinem Standort" onPress={onLocate} />
+      ) : null}
+      <RoundButton symbol="⊙" label="Zurück zur Spielmitte" onPress={onRecenter} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { position: 'absolute', right: 12, gap: 8, pointerEvents: 'box-none' },
+  button: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  pressed: { opacity: 0.7 },
+  symbol: { color: colors.volt, fontSize: 22, lineHeight: 26 },
+});

@@ -1,0 +1,133 @@
+// Pin contents of the game map, drawn the same on the phone and the web map.
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, Defs, Line, Pattern } from 'react-native-svg';
+
+import type { Pin, PinGroup, PinKind } from './GameMap.types';
+import { pinCaption } from './mapGeometry';
+import { caps, colors, fonts, radius, space } from './theme';
+
+const HATCH_ID = 'hatzo-snapshot-hatch';
+
+/** The hatched dot of a position that is only known from the last ping. */
+function SnapshotDot() {
+  return (
+    <Svg width={18} height={18} testID="pin-dot-snapshot">
+      <Defs>
+        <Pattern
+          id={HATCH_ID}
+          patternUnits="userSpaceOnUse"
+          width={4}
+          height={4}
+          patternTransform="rotate(45)"
+        >
+          <Line x1={2} y1={0} x2={2} y2={4} stroke={colors.alert} strokeWidth={2.4} />
+        </Pattern>
+      </Defs>
+      <Circle
+        cx={9}
+        cy={9}
+        r={7.5}
+        fill={`url(#${HATCH_ID})`}
+        stroke={colors.alert}
+        strokeWidth={1.5}
+      />
+    </Svg>
+  );
+}
+
+export function PinDot({ kind }: { kind: PinKind }) {
+  switch (kind) {
+    case 'snapshot':
+      return <SnapshotDot />;
+    case 'exposed':
+    case 'spectator':
+      return <View style={[styles.ring, styles.exposed]} testID={`pin-dot-${kind}`} />;
+    default:
+      return <View style={[styles.ring, styles.live]} testID="pin-dot-live" />;
+  }
+}
+
+/** One player: the dot of its kind beside a tag with name and caption. */
+export function PlayerPin({ pin }: { pin: Pin }) {
+  const caption = pinCaption(pin);
+  return (
+    <View style={styles.row}>
+      {pin.mine ? null : <PinDot kind={pin.kind} />}
+      <View style={[styles.tag, pin.mine ? styles.tagMine : null]}>
+        <Text style={[styles.name, pin.mine ? styles.inkText : null]} numberOfLines={1}>
+          {caps(pin.name)}
+        </Text>
+        {caption ? (
+          <Text style={[styles.caption, pin.mine ? styles.inkText : null]} numberOfLines={1}>
+            {caption}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** Pins that would overlap: a count badge beside one line per member. */
+export function GroupPin({ group }: { group: PinGroup }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.badge}>
+        <Text style={styles.count}>{group.members.length}</Text>
+      </View>
+      <View style={styles.list}>
+        {group.members.map((member) => (
+          <View key={member.id} style={styles.line}>
+            {member.mine ? null : <PinDot kind={member.kind} />}
+            <Text style={[styles.memberName, member.mine ? styles.voltText : null]}>
+              {member.mine ? `${caps(member.name)} (DU)` : caps(member.name)}
+            </Text>
+            {member.caption && !member.mine ? (
+              <Text style={styles.caption}>{member.caption}</Text>
+            ) : null}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  ring: { borderWidth: 2, borderColor: colors.white },
+  live: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.ink },
+  exposed: { width: 16, height: 16, borderRadius: 8, backgroundColor: colors.alert },
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    gap: space.xs,
+    backgroundColor: colors.ink,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.sm,
+    paddingVertical: 2,
+  },
+  tagMine: { backgroundColor: colors.volt },
+  name: { fontFamily: fonts.display, fontSize: 14, color: colors.white },
+  caption: { fontFamily: fonts.label, fontSize: 12, color: colors.volt },
+  inkText: { color: colors.ink },
+  voltText: { color: colors.volt },
+  badge: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.white,
+    backgroundColor: colors.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { fontFamily: fonts.label, fontSize: 11, color: colors.volt },
+  list: {
+    backgroundColor: colors.ink,
+    borderRadius: 6,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+    gap: 2,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  memberName: { fontFamily: fonts.display, fontSize: 13, color: colors.white },
+});

@@ -1,0 +1,232 @@
+// Pure drawing geometry and pin grouping of the game map, the same for the phone and the web map.
+import type { Boundary, Circle } from '../model/zone';
+import type {
+  MapMe,
+  MapPlayer,
+  MapPoint,
+  MapRegion,
+  MapSize,
+  Pin,
+  PinGroup,
+} from './GameMap.types';
+import { colors } from './theme';
+
+/** Flat-earth metres per degree of latitude, good enough for drawing. */
+export const METRES_PER_DEG = 111000;
+/** The camera shows 1.3 zone diameters. */
+export const SPAN_PER_RADIUS = 2.6;
+export const CIRCLE_CORNERS = 72;
+/** Half the side of the shade square around the zone, in degrees. */
+export const SHADE_HALF_DEG = 0.5;
+/** Pins closer than this on screen merge into one group. */
+export const GROUP_DISTANCE = 34;
+/** Map size assumed until the view has measured itself. */
+export const DEFAULT_MAP_SIZE: MapSize = { width: 390, height: 700 };
+/** Span of the camera around the own position after the locate button. */
+export const LOCATE_SPAN_DEG = 0.006;
+export const CAMERA_MS = 400;
+export const ME_PIN_ID = '__me';
+
+export const SHADE_FILL = 'rgba(200, 40, 30, 0.28)';
+export const FIELD_FILL = 'rgba(215, 255, 31, 0.18)';
+export const ZONE_FILL = 'rgba(215, 255, 31, 0.22)';
+export const NEXT_ZONE_FILL = 'rgba(255,255,255,0.06)';
+
+export function spanOf(radiusM: number): number {
+  return (radiusM * SPAN_PER_RADIUS) / METRES_PER_DEG;
+}
+
+export function regionAround(center: MapPoint, span: number): MapRegion {
+  return { ...center, latitudeDelta: span, longitudeDelta: span };
+}
+
+export function pointOf(lat: number, lng: number): MapPoint {
+  return { latitude: lat, longitude: lng };
+}
+
+/** The circle as a closed ring of 72 corners (the first corner is not repeated). */
+export function circlePolygon(circle: Circle): MapPoint[] {
+  const { lat, lng } = circle.center;
+  const dLat = circle.radiusM / METRES_PER_DEG;
+  const dLng = circle.radiusM / (METRES_PER_DEG * Math.cos((lat * Math.PI) / 180));
+  const ring: MapPoint[] = [];
+  for (let i = 0; i < CIRCLE_CORNERS; i++) {
+    const a = (i / CIRCLE_CORNERS) * 2 * Math.PI;
+    ring.push({ latitude: lat + dLat * Math.sin(a), longitude: lng + dLng * Math.cos(a) });
+  }
+  return ring;
+}
+
+/** The square around the zone's centre that carries the outside shade. */
+export function shadeSquare(circle: Circle): MapPoint[] {
+  const { lat, lng } = circle.center;
+  const h = SHADE_HALF_DEG;
+  return [
+    pointOf(lat + h, lng - h),
+    pointOf(lat + h, lng + h),
+    pointOf(lat - h, lng + h),
+    pointOf(lat - h, lng - h),
+  ];
+}
+
+export function cornersOf(corners: readonly (readonly [number, number])[]): MapPoint[] {
+  return corners.map(([lat, lng]) => pointOf(lat, lng));
+}
+
+/** The dashed draft line: open up to two corners, closed back to the first from three on. */
+export function draftLine(draft: readonly (readonly [number, number])[]): MapPoint[] {
+  const line = cornersOf(draft);
+  if (line.length >= 3) line.push(line[0]);
+  return line;
+}
+
+/** The own entry first, then the other players in their given order. */
+export function pinList(me: MapMe | null | undefined, players: readonly MapPlayer[]): Pin[] {
+  const pins: Pin[] = players.map((p) => ({
+    id: p.id,
+    name: p.name,
+    coord: p.coord,
+    kind: p.kind,
+    caption: p.caption,
+    mine: false,
+  }));
+  if (me) {
+    pins.unshift({
+      id: ME_PIN_ID,
+      name: me.name,
+      coord: me.coord,
+      kind: 'live',
+      caption: 'du',
+      mine: true,
+    });
+  }
+  return pins;
+}
+
+/**
+ * Merges pins that lie closer than 34 units on screen. Each pin joins the oldest group holding
+ * a near member, so a chain of near pins forms one group; groups never merge later.
+ */
+export function groupByScreen(
+  pins: readonly Pin[],
+  region: MapRegion,
+  size: MapSize = DEFAULT_MAP_SIZE,
+): PinGroup[] {
+  const latScale = size.height / region.latitudeDelta;
+  const lngScale = size.width / region.longitudeDelta;
+  const near = (a: Pin, b: Pin) =>
+    Math.hypot(
+      (a.coord.latitude - b.coord.latitude) * latScale,
+      (a.coord.longitude - b.coord.longitude) * lngScale,
+    ) < GROUP_DISTANCE;
+  const groups: PinGroup[] = [];
+  for (const pin of pins) {
+    const home = groups.find((g) => g.members.some((m) => near(m, pin)));
+    if (home) home.members.push(pin);
+    else groups.push({ members: [pin] });
+  }
+  return groups;
+}
+
+/** Where a group's marker stands: the members' mean position. */
+export function groupPosition(group: PinGroup): MapPoint {
+  const n = group.members.length;
+  let lat = 0;
+  let lng = 0;
+  for (const m of group.members) {
+    lat += m.coord.latitude;
+    lng += m.coord.longitude;
+  }
+  return { latitude: lat / n, longitude: lng / n };
+}
+
+/**
+ * The marker's identity, built from what it shows: markers are drawn once, so a changed content
+ * has to come as a new marker.
+ */
+export function groupIdentity(group: PinGroup): string {
+  if (group.members.length === 1) {
+    const p = group.members[0];
+    return `${p.id}-${p.kind}-${p.caption ?? ''}`;
+  }
+  return `grp-${group.members.map((p) => `${p.id}${p.kind}${p.caption ?? ''}`).join('|')}`;
+}
+
+/** The caption a single pin shows; a snapshot without one shows none. */
+export function pinCaption(pin: Pin): string | null {
+  if (pin.caption) return pin.caption;
+  return pin.kind === 'snapshot' ? null : 'live';
+}
+
+export type MarkerPlacement = {
+  coordinate: MapPoint;
+  anchor: { x: number; y: number };
+  zIndex: number;
+};
+
+export function markerPlacement(group: PinGroup): MarkerPlacement {
+  if (group.members.length === 1) {
+    const pin = group.members[0];
+    return pin.mine
+      ? { coordinate: pin.coord, anchor: { x: -0.02, y: 0.5 }, zIndex: 60 }
+      : { coordinate: pin.coord, anchor: { x: 0.06, y: 0.5 }, zIndex: 10 };
+  }
+  return { coordinate: groupPosition(group), anchor: { x: 0.06, y: 0.5 }, zIndex: 40 };
+}
+
+export const ME_ARROW_Z = 50;
+
+export type ShadeLayer = { outer: MapPoint[]; hole: MapPoint[] };
+
+export type CircleLayer = { center: MapPoint; radiusM: number };
+
+export type MapLayers = {
+  /** Red tint outside the zone and outside the play field, in drawing order. */
+  shades: ShadeLayer[];
+  field: { corners: MapPoint[]; fill: string | null } | null;
+  draft: { line: MapPoint[]; corners: MapPoint[] } | null;
+  zone: CircleLayer & { stroke: string; fill: string | null };
+  nextZone: CircleLayer | null;
+};
+
+export type LayerInput = {
+  center: MapPoint;
+  radiusM: number;
+  zone?: Circle | null;
+  nextZone?: Circle | null;
+  boundary?: Boundary | null;
+  draft?: readonly (readonly [number, number])[] | null;
+};
+
+function circleLayer(circle: Circle): CircleLayer {
+  return { center: pointOf(circle.center.lat, circle.center.lng), radiusM: circle.radiusM };
+}
+
+/**
+ * What the map draws besides the pins. With a zone (in a round) everything outside it and
+ * outside the play field is shaded; without one (set-up screens) zone and field are tinted.
+ */
+export function mapLayers({
+  center,
+  radiusM,
+  zone,
+  nextZone,
+  boundary,
+  draft,
+}: LayerInput): MapLayers {
+  const shades: ShadeLayer[] = [];
+  const hasField = boundary != null && boundary.length >= 3;
+  if (zone) {
+    shades.push({ outer: shadeSquare(zone), hole: circlePolygon(zone) });
+    if (hasField) shades.push({ outer: shadeSquare(zone), hole: cornersOf(boundary) });
+  }
+  return {
+    shades,
+    field: hasField ? { corners: cornersOf(boundary), fill: zone ? null : FIELD_FILL } : null,
+    draft: draft && draft.length > 0 ? { line: draftLine(draft), corners: cornersOf(draft) } : null,
+    zone: zone
+      ? { ...circleLayer(zone), stroke: colors.white, fill: null }
+      : { center, radiusM, stroke: colors.ink, fill: ZONE_FILL },
+    nextZone: nextZone ? circleLayer(nextZone) : null,
+  };
+}
