@@ -1,0 +1,61 @@
+// Small pills that lie over a map: hints (shown as given) and actions (in capitals).
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { caps, colors, fonts, radius, space } from './theme';
+
+type Tone = 'ink' | 'volt' | 'alert';
+
+const tones: Record<Tone, { fill: string; text: string }> = {
+  ink: { fill: colors.ink, text: colors.white },
+  volt: { fill: colors.volt, text: colors.ink },
+  alert: { fill: colors.alert, text: colors.white },
+};
+
+export function MapHint({ text, tone = 'ink' }: { text: string; tone?: Tone }) {
+  return (
+    <Text style={[styles.pill, styles.text, pillColours(tone)]} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+}
+
+export function MapAction({
+  title,
+  onPress,
+  tone = 'ink',
+}: {
+  title: string;
+  onPress: () => void;
+  tone?: Tone;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      hitSlop={6}
+      style={({ pressed }) => [
+        styles.pill,
+        { backgroundColor: tones[tone].fill },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.text, { color: tones[tone].text }]}>{caps(title)}</Text>
+    </Pressable>
+  );
+}
+
+function pillColours(tone: Tone) {
+  return { backgroundColor: tones[tone].fill, color: tones[tone].text };
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'flex-start',
+    borderRadius: radius.pill,
+    paddingVertical: space.xs + 2,
+    paddingHorizontal: space.md - 4,
+    overflow: 'hidden',
+  },
+  text: { fontFamily: fonts.label, fontSize: 13, letterSpacing: 0.5 },
+  pressed: { opacity: 0.7 },
+});
