@@ -1,0 +1,180 @@
+// The level of a round: a preset, or own rules with a name, and the host's saved own levels.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { deleteMyLevel, myLevels, NAME_MAX_CHARS, saveMyLevel } from '../backend/games';
+import { CUSTOM_LEVEL_ID, LEVELS, levelOf, type Level, type Rules } from '../model/rules';
+import { Chip } from './Chip';
+import { pickerStyles } from './ModePicker';
+import { TextField } from './TextField';
+import { caps, colors, fonts, space } from './theme';
+
+type Props = {
+  rules: Rules;
+  onChange: (rules: Rules) => void;
+  customName: string;
+  onCustomNameChange: (name: string) => void;
+};
+
+/** A typed name cut to its first 24 characters (not trimmed: blanks may still be typed). */
+export function cutTypedName(text: string): string {
+  return Array.from(text).slice(0, NAME_MAX_CHARS).join('');
+}
+
+export function LevelPicker({ rules, onChange, customName, onCustomNameChange }: Props) {
+  const level = levelOf(rules);
+  const isCustom = level === CUSTOM_LEVEL_ID;
+  // Decided once from the first rules; later changes from outside do not reset it.
+  const [ownChoice, setOwnChoice] = useState(isCustom);
+  const ownMode = isCustom || ownChoice;
+  const [levels, setLevels] = useState<Level[]>([]);
+  const [saving, setSaving] = useState(false);
+  const shown = useRef(true);
+
+  const reload = useCallback(async () => {
+    const next = await myLevels();
+    if (shown.current) setLevels(next);
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void reload();
+    return () => {
+      shown.current = false;
+    };
+  }, [reload]);
+
+  const preset = LEVELS.find((l) => l.id === level);
+
+  const save = async () => {
+    const name = customName.trim();
+    if (name === '') {
+      Alert.alert('Name fehlt', 'Gib deiner Stufe zuerst einen Namen.');
+      return;
+    }
+    if (!isCustom) {
+      Alert.alert(
+        'Das ist schon eine Stufe',
+        'Ändere mindestens einen Wert, dann kannst du sie als eigene Stufe speichern.',
+      );
+      return;
+    }
+    setSaving(true);
+    try {
+      await saveMyLevel(name, rules);
+      await reload();
+    } catch (failure) {
+      Alert.alert(
+        'Nicht gespeichert',
+        failure instanceof Error ? failure.message : String(failure),
+      );
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  const askDelete = (own: Level) => {
+    Alert.alert(`„${own.name}“ löschen?`, undefined, [
+      { text: 'Abbrechen', style: 'cancel' },
+      {
+        text: 'Löschen',
+        style: 'destructive',
+        onPress: () => {
+          deleteMyLevel(own.id).then(reload, () => undefined);
+        },
+      },
+    ]);
+  };
+
+  return (
+    <View style={pickerStyles.box}>
+      <Text style={pickerStyles.kicker}>STUFE</Text>
+      <View style={pickerStyles.chips}>
+        {LEVELS.map((l) => (
+          <Chip
+            key={l.id}
+            title={l.name}
+            selected={!ownMode && l.id === level}
+            onPress={() => {
+              setOwnChoice(false);
+              onChange({ ...l.rules });
+            }}
+          />
+        ))}
+        <Chip title="Eigene" selected={ownMode} onPress={() => setOwnChoice(true)} />
+      </View>
+
+      {!ownMode && preset ? (
+        <Text style={pickerStyles.text}>
+          {`${preset.blurb ?? ''} Gewinnst du hier, gibt’s ein Abzeichen.`}
+        </Text>
+      ) : null}
+
+      {ownMode ? (
+        <>
+          <Text style={pickerStyles.text}>
+            {isCustom
+              ? 'Deine eigenen Regeln – stell unten alles ein und gib der Stufe einen Namen.'
+              : 'Ändere unten einen Wert, dann wird daraus deine eigene Stufe.'}
+          </Text>
+          <View style={styles.nameRow}>
+            <TextField
+              value={customName}
+              onChangeText={(text) => onCustomNameChange(cutTypedName(text))}
+              placeholder="Name, z. B. Montagsrunde"
+              accessibilityLabel="Name der Stufe"
+              style={styles.name}
+              returnKeyType="done"
+            />
+            <Pressable
+              onPress={saving ? undefined : () => void save()}
+              disabled={saving}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: saving }}
+              hitSlop={8}
+            >
+              <Text style={[styles.save, saving && styles.busy]}>
+                {saving ? caps('Speichere …') : 'SPEICHERN'}
+              </Text>
+            </Pressable>
+          </View>
+          {levels.length > 0 ? (
+            <>
+              <View style={pickerStyles.chips}>
+                {levels.map((own) => (
+                  <Chip
+                    key={own.id}
+                    title={own.name}
+                    keepCase
+                    selected={isCustom && customName === own.name}
+                    onPress={() => {
+                      onChange({ ...own.rules });
+                      onCustomNameChange(own.name);
+                    }}
+                    onLongPress={() => askDelete(own)}
+                  />
+                ))}
+              </View>
+              <Text style={styles.hint}>Gespeicherte Stufe lange drücken = löschen.</Text>
+            </>
+          ) : null}
+          <Text style={styles.hint}>Für eigene Stufen gibt es keine Stufen-Abzeichen.</Text>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  name: {
+    flex: 1,
+    borderWidth: 1.5,
+    borderColor: colors.ink,
+    paddingVertical: space.sm,
+    fontSize: 15,
+  },
+  save: { fontFamily: fonts.label, fontSize: 15, color: colors.ink, letterSpacing: 1 },
+  busy: { color: colors.inkMuted },
+  hint: { fontFamily: fonts.body, fontSize: 12, color: colors.inkMuted },
+});
