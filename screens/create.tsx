@@ -1,0 +1,5 @@
+import { CreateScreen } from '../ui/CreateScreen';
+
+export default function CreateRoute() {
+  return <CreateScreen />;
+}

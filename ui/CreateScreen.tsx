@@ -1,0 +1,211 @@
+// The host plans a round: zone, play field, level, rules and mode. Nothing is stored until
+// "Spiel erstellen".
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { createGame } from '../backend/games';
+import { useGpsGate } from '../device/gpsGate';
+import { DEFAULT_RULES, type Mode, type Rules } from '../model/rules';
+import type { Boundary, LatLng } from '../model/zone';
+import { BackLink } from './BackLink';
+import { BoundaryBar } from './BoundaryBar';
+import { Button } from './Button';
+import { currentPosition } from './currentPosition';
+import { ErrorText } from './ErrorText';
+import { withFreshCode } from './freshCode';
+import { GameMap } from './GameMap';
+import type { MapPoint } from './GameMap.types';
+import { GpsBlocker } from './GpsBlocker';
+import { HeadCard } from './HeadCard';
+import { MapAction, MapHint } from './MapPill';
+import type { FinishedField } from './playField';
+import { RulesEditor } from './RulesEditor';
+import { colors, fonts, space } from './theme';
+import { useBoundaryDraw } from './useBoundaryDraw';
+
+/** The middle of Germany, for hosts whose position cannot be had. */
+export const FALLBACK_CENTER: LatLng = { lat: 51.1657, lng: 10.4515 };
+
+const MAP_SHARE = 0.42;
+
+const latLngOf = (p: MapPoint): LatLng => ({ lat: p.latitude, lng: p.longitude });
+const pointOf = (c: LatLng): MapPoint => ({ latitude: c.lat, longitude: c.lng });
+
+async function positionOrNone(): Promise<LatLng | null> {
+  try {
+    const here = await currentPosition();
+    return here ? latLngOf(here) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function CreateScreen() {
+  const { height } = useWindowDimensions();
+  const gate = useGpsGate();
+  const draw = useBoundaryDraw();
+
+  const [rules, setRules] = useState<Rules>(DEFAULT_RULES);
+  const [customName, setCustomName] = useState('');
+  const [mode, setMode] = useState<Mode>('classic');
+  const [center, setCenter] = useState<LatLng | null>(null);
+  const [boundary, setBoundary] = useState<Boundary | null>(null);
+  const [boundaryFloorM, setBoundaryFloorM] = useState(0);
+  const [locating, setLocating] = useState(true);
+  const [noPosition, setNoPosition] = useState(false);
+  const [creating, setCreating] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    void positionOrNone().then((here) => {
+      if (!shown.current) return;
+      if (here) {
+        setCenter(here);
+      } else {
+        setNoPosition(true);
+        setCenter(FALLBACK_CENTER);
+      }
+      setLocating(false);
+    });
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const pressMap = (point: MapPoint) => {
+    if (draw.onPress(point)) return;
+    if (!boundary) setCenter(latLngOf(point));
+  };
+
+  const zoneHere = async () => {
+    const here = await positionOrNone();
+    if (!here || !shown.current) return;
+    setCenter(here);
+    setNoPosition(false);
+  };
+
+  const changeRules = (next: Rules) => {
+    setRules(
+      boundary && next.radiusM < boundaryFloorM ? { ...next, radiusM: boundaryFloorM } : next,
+    );
+  };
+
+  const finishField = ({ boundary: field, circle }: FinishedField) => {
+    setBoundary(field);
+    setBoundaryFloorM(circle.radiusM);
+    setCenter(circle.center);
+    setRules((r) => ({ ...r, radiusM: circle.radiusM }));
+  };
+
+  const clearField = () => {
+    setBoundary(null);
+    setBoundaryFloorM(0);
+  };
+
+  const create = async () => {
+    if (!center || creating) return;
+    setCreating(true);
+    setError(null);
+    try {
+      const game = await withFreshCode((code) =>
+        createGame(code, center, rules, customName, mode, boundary),
+      );
+      router.replace({ pathname: '/lobby/[id]', params: { id: game.id } });
+    } catch (failure) {
+      if (!shown.current) return;
+      setError(failure instanceof Error ? failure.message : String(failure));
+      setCreating(false);
+    }
+  };
+
+  const hint = boundary
+    ? 'SPIELFELD GESETZT · ZONE SCHRUMPFT DARIN'
+    : noPosition
+      ? 'KEIN STANDORT – TIPP AUF DIE KARTE'
+      : 'TIPP AUF DIE KARTE = ZONE SETZEN';
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.map, { height: height * MAP_SHARE }]}>
+        {center ? (
+          <GameMap
+            center={pointOf(center)}
+            radiusM={rules.radiusM}
+            boundary={boundary}
+            draft={draw.drawing ? draw.draft : null}
+            onPressMap={pressMap}
+          />
+        ) : (
+          <View style={styles.locating}>
+            <ActivityIndicator color={colors.ink} />
+            <Text style={styles.locatingText}>STANDORT WIRD GESUCHT …</Text>
+          </View>
+        )}
+        <SafeAreaView edges={['top']} style={styles.overlay} pointerEvents="box-none">
+          {!draw.drawing ? <MapHint text={hint} /> : null}
+          {!locating && center ? (
+            <BoundaryBar
+              draw={draw}
+              hasBoundary={boundary !== null}
+              onFinish={finishField}
+              onClear={clearField}
+            />
+          ) : null}
+          {!locating && !boundary && !draw.drawing ? (
+            <MapAction title="◎ ZONE HIERHER" onPress={() => void zoneHere()} />
+          ) : null}
+        </SafeAreaView>
+      </View>
+      <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
+        <BackLink />
+        <HeadCard kicker="Spiel planen" title="Deine Regeln." />
+        <RulesEditor
+          rules={rules}
+          onChange={changeRules}
+          customName={customName}
+          onCustomNameChange={setCustomName}
+          mode={mode}
+          onModeChange={setMode}
+        />
+        <ErrorText message={error} />
+        <Button
+          title={creating ? 'Wird erstellt …' : 'Spiel erstellen'}
+          variant="volt"
+          disabled={creating || !center}
+          onPress={() => void create()}
+        />
+        <SafeAreaView edges={['bottom']} />
+      </ScrollView>
+      {gate.problem ? <GpsBlocker problem={gate.problem} onRetry={gate.recheck} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  map: { backgroundColor: colors.line },
+  locating: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.sm },
+  locatingText: { fontFamily: fonts.label, fontSize: 14, color: colors.inkMuted, letterSpacing: 1 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    padding: space.md,
+    gap: space.sm,
+    alignItems: 'flex-start',
+  },
+  sheet: { flex: 1 },
+  sheetContent: { padding: space.lg, gap: space.md },
+});
