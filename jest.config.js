@@ -7,5 +7,6 @@ module.exports = {
       testMatch: ['<rootDir>/{screens,ui,backend,device,model,content}/**/*.test.{ts,tsx}'],
     },
     '<rootDir>/supabase/tests/jest.config.js',
+    '<rootDir>/local-backend/jest.config.js',
   ],
 };

@@ -57,6 +57,8 @@ type ColumnMeta = {
   sqlType: string;
   typname: string;
   generated: boolean;
+  /** GENERATED ALWAYS AS IDENTITY: can be inserted (overriding) but not updated. */
+  identity: boolean;
   pk: boolean;
 };
 
@@ -167,7 +169,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
         .query<ColumnMeta & { schema: string; table: string }>(
           `select n.nspname as schema, c.relname as table, a.attname as name,
              pg_catalog.format_type(a.atttypid, a.atttypmod) as "sqlType", t.typname,
-             a.attgenerated <> '' as generated,
+             a.attgenerated <> '' as generated, a.attidentity = 'a' as identity,
              coalesce(a.attnum = any(i.indkey), false) as pk
            from pg_class c
            join pg_namespace n on n.oid = c.relnamespace
@@ -180,13 +182,16 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
         .then((result) => {
           const first = result.rows[0];
           if (!first) return null;
-          const columns = result.rows.map(({ name, sqlType, typname, generated, pk }) => ({
-            name,
-            sqlType,
-            typname,
-            generated,
-            pk,
-          }));
+          const columns = result.rows.map(
+            ({ name, sqlType, typname, generated, identity, pk }) => ({
+              name,
+              sqlType,
+              typname,
+              generated,
+              identity,
+              pk,
+            }),
+          );
           return {
             oid,
             schema: first.schema,
@@ -305,57 +310,70 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     }
   }
 
-  /** Which of the changes the caller may read: rows that still exist, checked by key. */
-  async function visibleNow(
-    caller: Caller,
-    checks: { meta: TableMeta; row: Row }[],
-  ): Promise<boolean[]> {
-    const client = await pool.connect();
+  async function restore(
+    client: PoolClient,
+    meta: TableMeta,
+    row: Row,
+    mode: 'insert' | 'upsert',
+  ): Promise<boolean> {
+    const cols = meta.columns.filter((c) => !c.generated && row[c.name] !== undefined);
+    const table = `${quote(meta.schema)}.${quote(meta.name)}`;
+    await client.query('savepoint restore');
     try {
-      await client.query('begin read only');
-      await setCaller(client, caller);
-      const out: boolean[] = [];
-      for (const check of checks) out.push(await canRead(client, check.meta, check.row));
-      return out;
-    } finally {
-      await client.query('rollback').catch(() => undefined);
-      client.release();
+      let done = false;
+      if (mode === 'upsert') {
+        // Keys stay (they find the row); identity columns cannot be set.
+        const settable = cols.filter((c) => !c.pk && !c.identity);
+        const params: unknown[] = settable.map((c) => row[c.name]);
+        const sets = settable.map((c, i) => `${quote(c.name)} = $${i + 1}::text::${c.sqlType}`);
+        const where = pkCondition(meta, row, params);
+        if (!where) throw new Error('no key');
+        const sql = sets.length
+          ? `update ${table} set ${sets.join(', ')} where ${where}`
+          : `select 1 from ${table} where ${where}`;
+        done = ((await client.query(sql, params)).rowCount ?? 0) > 0;
+      }
+      if (!done) {
+        const values = cols.map((c, i) => `$${i + 1}::text::${c.sqlType}`);
+        await client.query(
+          `insert into ${table} (${cols.map((c) => quote(c.name)).join(', ')})
+           overriding system value values (${values.join(', ')})`,
+          cols.map((c) => row[c.name]),
+        );
+      }
+      await client.query('release savepoint restore');
+      return true;
+    } catch {
+      await client.query('rollback to savepoint restore');
+      return false;
     }
   }
 
   /**
-   * Whether the caller could read deleted rows just before their deletion: the transaction's
-   * deleted rows are put back (triggers and key checks off) in a transaction that is always
-   * rolled back, and read by key as the caller.
+   * Whether the caller may read the row as this change left it (for a deletion: as it was
+   * before). In a transaction that is always rolled back, with triggers and key checks off,
+   * the row version of the change and the rows its transaction deleted are put in place;
+   * then the caller reads it by key, so that their policies decide. When the version cannot
+   * be put back, the row as it stands now decides, as on the hosted service.
    */
-  async function visibleBeforeDelete(
+  async function mayRead(
     caller: Caller,
+    meta: TableMeta,
+    change: Change,
     deleted: { meta: TableMeta; row: Row }[],
-    checks: { meta: TableMeta; row: Row }[],
-  ): Promise<boolean[]> {
+  ): Promise<boolean> {
+    const version = change.kind === 'delete' ? fullOldRow(change) : change.newRow;
+    if (!version) return false;
     const client = await pool.connect();
     try {
       await client.query('begin');
       await client.query('set local session_replication_role = replica');
-      for (const { meta, row } of deleted) {
-        const cols = meta.columns.filter((c) => !c.generated && row[c.name] !== undefined);
-        const values = cols.map((c, i) => `$${i + 1}::text::${c.sqlType}`);
-        await client.query('savepoint restore');
-        try {
-          await client.query(
-            `insert into ${quote(meta.schema)}.${quote(meta.name)} (${cols.map((c) => quote(c.name)).join(', ')})
-             overriding system value values (${values.join(', ')})`,
-            cols.map((c) => row[c.name]),
-          );
-          await client.query('release savepoint restore');
-        } catch {
-          await client.query('rollback to savepoint restore');
-        }
+      for (const gone of deleted) {
+        if (gone.row !== version) await restore(client, gone.meta, gone.row, 'insert');
       }
+      await restore(client, meta, version, change.kind === 'delete' ? 'insert' : 'upsert');
       await setCaller(client, caller);
-      const out: boolean[] = [];
-      for (const check of checks) out.push(await canRead(client, check.meta, check.row));
-      return out;
+      return await canRead(client, meta, version);
     } finally {
       await client.query('rollback').catch(() => undefined);
       client.release();
@@ -447,13 +465,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
         closeChannel(conn, channel, 'Token has expired');
         continue;
       }
-      const check = { meta, row: change.kind === 'delete' ? row : change.newRow };
-      const [visible] =
-        change.kind === 'delete'
-          ? fullOldRow(change)
-            ? await visibleBeforeDelete(channel.caller, deletedRows, [check])
-            : [false]
-          : await visibleNow(channel.caller, [check]);
+      const visible = await mayRead(channel.caller, meta, change, deletedRows);
       if (!visible) continue;
       const allowed = await selectable(meta.oid, channel.caller.role);
       const pick = (source: Record<string, unknown>) =>

@@ -155,6 +155,8 @@ function mutationPlan(
   status: { rows: number; none: number },
 ): Plan {
   const ctx = newContext(snapshot, query.levels);
+  // Filters mean nothing to an insert; updates and deletes read them in `build`.
+  ctx.used.add('');
   const representation = request.prefer.get('return') === 'representation';
   if (!representation) {
     const sql = build(ctx, null);
@@ -343,9 +345,9 @@ function planCall(snapshot: Snapshot, name: string, url: URL, request: Request):
   const fn = chooseFunction(name, fns, Object.keys(args));
   const unnamed = fn.args.length === 1 && fn.args[0].name === '';
   const ctx = newContext(snapshot, query.levels);
-  // The arguments are always the first parameter.
-  ctx.params.add(JSON.stringify(args));
   const { from, call } = functionCall(fn, unnamed ? ['$body'] : Object.keys(args));
+  // The arguments, when the call reads them, are always the first parameter.
+  if (from || unnamed) ctx.params.add(JSON.stringify(args));
   const argFrom = from ? ` from ${from}` : '';
   let sql: string;
   let shape: 'void' | 'value' | 'rows' | 'row';

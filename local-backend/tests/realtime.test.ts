@@ -1,0 +1,163 @@
+// The change feed through the client library: joins in both frame versions, delivery of an
+// insert within a second, the server-side filters, and no delivery of rows the subscriber
+// may not read.
+import { CONTRACT_SQL } from './fixtures';
+import { listen, startHarness, unrefTimers, waitFor } from './harness';
+import type { Change, Harness, SignedIn } from './harness';
+
+let h: Harness;
+let topics = 0;
+const topic = (name: string) => `${name}:${++topics}`;
+
+beforeAll(async () => {
+  h = await startHarness({ setupSql: CONTRACT_SQL });
+});
+afterAll(() => h.stop());
+beforeEach(() => h.sql('truncate public.ct_notes, public.ct_teams restart identity cascade'));
+
+async function note(who: SignedIn, row: Record<string, unknown>): Promise<number> {
+  const { data, error } = await who.client.from('ct_notes').insert(row).select('id').single();
+  if (error) throw new Error(error.message);
+  return (data as { id: number }).id;
+}
+
+const titles = (changes: Change[]) => changes.map((c) => c.new.title ?? c.old.id);
+
+test.each(['2.0.0', '1.0.0'] as const)(
+  'with vsn %s an insert reaches its subscriber within a second, typed',
+  async (vsn) => {
+    const anna = await h.signIn(`anna-${vsn}@example.com`, { vsn });
+    const received: Change[] = [];
+    await listen(
+      anna.client,
+      topic('rules'),
+      { event: 'INSERT', table: 'ct_notes', filter: `owner=eq.${anna.userId}` },
+      received,
+    );
+    const sent = Date.now();
+    const id = await note(anna, { title: 'hallo', score: 3, tags: ['a', 'b'] });
+    const waited = await waitFor(() => received.length === 1, 1000);
+    expect(Date.now() - sent).toBeLessThan(1000);
+    expect(waited).toBeLessThan(1000);
+    expect(received[0]).toMatchObject({
+      eventType: 'INSERT',
+      table: 'ct_notes',
+      new: { id, title: 'hallo', score: 3, tags: ['a', 'b'], owner: anna.userId, team_id: null },
+      old: {},
+    });
+    expect(typeof received[0].new.created_at).toBe('string');
+  },
+);
+
+test('a row the subscriber may not read is not delivered, one it may read is', async () => {
+  const anna = await h.signIn('anna@example.com');
+  const bert = await h.signIn('bert@example.com');
+  const received: Change[] = [];
+  await listen(bert.client, topic('catch'), { event: '*', table: 'ct_notes' }, received);
+  await note(anna, { title: 'fremd' });
+  await note(bert, { title: 'eigen' });
+  await waitFor(() => received.length >= 1, 1000);
+  // Commit order is delivery order: anything about anna's row would have come first.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(titles(received)).toEqual(['eigen']);
+});
+
+test('an anonymous subscriber gets nothing of a table whose rows it may not read', async () => {
+  const anna = await h.signIn('anna-anon@example.com');
+  const stranger = h.client();
+  const watching: Change[] = [];
+  const own: Change[] = [];
+  await listen(stranger, topic('game'), { event: '*', table: 'ct_notes' }, watching);
+  await listen(anna.client, topic('game'), { event: '*', table: 'ct_notes' }, own);
+  await note(anna, { title: 'privat' });
+  await waitFor(() => own.length === 1, 1000);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(watching).toEqual([]);
+});
+
+test.each([
+  ['eq', 'title=eq.b', ['b']],
+  ['neq', 'title=neq.b', ['a', 'c,d']],
+  ['gt', 'score=gt.1', ['b', 'c,d']],
+  ['gte', 'score=gte.2', ['b', 'c,d']],
+  ['lt', 'score=lt.2', ['a']],
+  ['lte', 'score=lte.2', ['a', 'b']],
+  ['in with a quoted comma', 'title=in.(a,"c,d")', ['a', 'c,d']],
+])('the server applies the filter %s', async (_name, filter, expected) => {
+  const anna = await h.signIn(`anna-${topics}@example.com`);
+  const received: Change[] = [];
+  const all: Change[] = [];
+  await listen(
+    anna.client,
+    topic('game'),
+    { event: 'INSERT', table: 'ct_notes', filter },
+    received,
+  );
+  await listen(anna.client, topic('game'), { event: 'INSERT', table: 'ct_notes' }, all);
+  await note(anna, { title: 'a', score: 1 });
+  await note(anna, { title: 'b', score: 2 });
+  await note(anna, { title: 'c,d', score: 3 });
+  await waitFor(() => all.length === 3, 1000);
+  await waitFor(() => received.length === expected.length, 500);
+  expect(titles(received)).toEqual(expected);
+});
+
+test('updates carry the new and old row; deletes only the key; both only to readers', async () => {
+  const anna = await h.signIn('anna-upd@example.com');
+  const bert = await h.signIn('bert-upd@example.com');
+  const annas: Change[] = [];
+  const berts: Change[] = [];
+  const filter = `owner=eq.${anna.userId}`;
+  await listen(anna.client, topic('game'), { event: '*', table: 'ct_notes', filter }, annas);
+  await listen(bert.client, topic('game'), { event: '*', table: 'ct_notes' }, berts);
+  const id = await note(anna, { title: 'alt', score: 1 });
+  await anna.client.from('ct_notes').update({ title: 'neu' }).eq('id', id);
+  await anna.client.from('ct_notes').delete().eq('id', id);
+  await waitFor(() => annas.length === 3, 1000);
+  expect(annas.map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
+  expect(annas[1]).toMatchObject({ new: { id, title: 'neu' }, old: { id, title: 'alt' } });
+  expect(annas[2].old).toEqual({ id });
+
+  await note(bert, { title: 'berts' });
+  await waitFor(() => berts.length >= 1, 1000);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(berts.map((c) => [c.eventType, c.new.title])).toEqual([['INSERT', 'berts']]);
+});
+
+test('after leaving a channel nothing more arrives on it', async () => {
+  const anna = await h.signIn('anna-leave@example.com');
+  const left: Change[] = [];
+  const staying: Change[] = [];
+  const channel = await listen(
+    anna.client,
+    topic('rules'),
+    { event: 'INSERT', table: 'ct_notes' },
+    left,
+  );
+  await listen(anna.client, topic('rules'), { event: 'INSERT', table: 'ct_notes' }, staying);
+  await unrefTimers(() => anna.client.removeChannel(channel));
+  await note(anna, { title: 'danach' });
+  await waitFor(() => staying.length === 1, 1000);
+  expect(left).toEqual([]);
+});
+
+test.each([
+  ['an unknown table', { event: 'INSERT', table: 'ct_nothing' }],
+  ['a filter on an unknown column', { event: 'INSERT', table: 'ct_notes', filter: 'nope=eq.1' }],
+  ['an unknown filter operator', { event: 'INSERT', table: 'ct_notes', filter: 'score=like.1' }],
+] as const)('a join with %s is refused', async (_name, binding) => {
+  const anna = await h.signIn(`anna-refused-${topics}@example.com`);
+  await expect(listen(anna.client, topic('game'), binding, [])).rejects.toThrow(
+    /Unable to subscribe/,
+  );
+});
+
+test('heartbeats are answered', async () => {
+  const anna = await h.signIn('anna-beat@example.com');
+  const statuses: string[] = [];
+  anna.client.realtime.onHeartbeat((status) => statuses.push(status));
+  await listen(anna.client, topic('game'), { event: 'INSERT', table: 'ct_notes' }, []);
+  await anna.client.realtime.sendHeartbeat();
+  await waitFor(() => statuses.includes('ok'), 1000);
+  expect(statuses).not.toContain('timeout');
+});
