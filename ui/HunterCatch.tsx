@@ -1,0 +1,200 @@
+// The Hunter's catch control: claim a Runner, see who is still to answer and how they answered.
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { requestCatch } from '../backend/games';
+import { toMs, type GameEvent, type Player } from '../backend/records';
+import type { CatchEventsFeed } from '../backend/useCatchEvents';
+import { errorPulse, successPulse } from '../device/haptics';
+import { Button } from './Button';
+import { ErrorText } from './ErrorText';
+import { caps, colors, fonts, radius, space } from './theme';
+
+/** How long an answer to the own claim stays on screen. */
+export const ANSWER_SHOWN_MS = 4000;
+
+export type HunterCatchProps = {
+  gameId: string;
+  /** All players of the round. */
+  players: readonly Player[];
+  me: Player;
+  catches: CatchEventsFeed;
+  /** The game screen's clock. */
+  now: number;
+};
+
+export type CatchAnswer = Exclude<GameEvent, { type: 'catch_request' }>;
+
+/** Runners still in play, in join order. */
+export function freeRunners(players: readonly Player[]): Player[] {
+  return players.filter((p) => p.role === 'runner' && p.status === 'free');
+}
+
+/** The newest answer to one of this Hunter's claims from the last 4 s, or none. */
+export function latestAnswer(
+  events: readonly GameEvent[],
+  hunterId: string,
+  now: number,
+): CatchAnswer | null {
+  for (const event of events) {
+    if (event.type === 'catch_request' || event.payload.request_id == null) continue;
+    // Payload numbers may come back as text from some backends; compare as text.
+    const requestId = String(event.payload.request_id);
+    const request = events.find((e) => String(e.id) === requestId);
+    if (request?.type !== 'catch_request' || request.payload.hunter_id !== hunterId) continue;
+    const at = toMs(event.created_at);
+    if (at !== null && now - at < ANSWER_SHOWN_MS) return event;
+  }
+  return null;
+}
+
+export function answerText(answer: CatchAnswer): string {
+  const name = answer.payload.runner_name;
+  if (answer.type === 'catch_rejected') return `${name} sagt: nicht gefangen.`;
+  return answer.payload.infected ? `${name} ANGESTECKT – JAGT JETZT MIT!` : `${name} GEFANGEN!`;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function HunterCatch({ gameId, players, me, catches, now }: HunterCatchProps) {
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const signalled = useRef(new Set<number>());
+
+  const runners = freeRunners(players);
+  const waiting = catches.openRequestsBy(me.id, now);
+  const answer = latestAnswer(catches.events, me.id, now);
+
+  const answerId = answer?.id ?? null;
+  const answerType = answer?.type ?? null;
+  useEffect(() => {
+    if (answerId === null || signalled.current.has(answerId)) return;
+    signalled.current.add(answerId);
+    if (answerType === 'catch_confirmed') successPulse();
+    else errorPulse();
+  }, [answerId, answerType]);
+
+  const close = () => setSheetOpen(false);
+  const claim = (runner: Player) => {
+    setSheetOpen(false);
+    setError(null);
+    requestCatch(gameId, runner.id).catch((e: unknown) => setError(messageOf(e)));
+  };
+
+  return (
+    <View style={styles.column}>
+      {answer ? (
+        <View
+          style={[
+            styles.pill,
+            answer.type === 'catch_confirmed' ? styles.confirmed : styles.rejected,
+          ]}
+          testID="catch-answer"
+        >
+          <Text
+            style={[
+              styles.pillText,
+              { color: answer.type === 'catch_confirmed' ? colors.ink : colors.white },
+            ]}
+          >
+            {answerText(answer)}
+          </Text>
+        </View>
+      ) : null}
+      {waiting.length > 0 ? (
+        <View style={[styles.pill, styles.waiting]} testID="catch-waiting">
+          <Text style={[styles.pillText, { color: colors.white }]}>
+            {`Warte auf ${waiting.map((r) => r.payload.runner_name).join(', ')} …`}
+          </Text>
+        </View>
+      ) : null}
+      <ErrorText message={error} />
+      <Button
+        title="Gefangen!"
+        variant="volt"
+        disabled={runners.length === 0}
+        onPress={() => setSheetOpen(true)}
+      />
+      <Modal
+        visible={sheetOpen && runners.length > 0}
+        transparent
+        animationType="slide"
+        onRequestClose={close}
+      >
+        <View style={styles.sheetRoot}>
+          <Pressable
+            style={styles.veil}
+            onPress={close}
+            accessibilityLabel="Schließen"
+            testID="catch-veil"
+          />
+          <View style={styles.sheet} testID="catch-sheet">
+            <Text style={styles.sheetTitle}>WEN HAST DU ERWISCHT?</Text>
+            <ScrollView style={styles.list}>
+              {runners.map((runner, i) => (
+                <Pressable
+                  key={runner.id}
+                  onPress={() => claim(runner)}
+                  accessibilityRole="button"
+                  style={[styles.row, i > 0 ? styles.rule : null]}
+                >
+                  <Text style={styles.runnerName} numberOfLines={1}>
+                    {caps(runner.name)}
+                  </Text>
+                  <View style={styles.catchPill}>
+                    <Text style={styles.catchText}>FANGEN</Text>
+                  </View>
+                </Pressable>
+              ))}
+            </ScrollView>
+            <Button title="Abbrechen" variant="outline" onPress={close} />
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: space.sm },
+  pill: {
+    borderRadius: radius.pill,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.md,
+    alignItems: 'center',
+  },
+  pillText: { fontFamily: fonts.label, fontSize: 16, textAlign: 'center', letterSpacing: 0.5 },
+  confirmed: { backgroundColor: colors.volt },
+  rejected: { backgroundColor: colors.alert },
+  waiting: { backgroundColor: colors.ink },
+  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  sheet: {
+    backgroundColor: colors.card,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: space.lg,
+    paddingBottom: space.xl,
+    gap: space.md,
+  },
+  sheetTitle: { fontFamily: fonts.label, fontSize: 14, color: colors.inkMuted, letterSpacing: 1 },
+  list: { maxHeight: 280 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: space.sm,
+    gap: space.md,
+  },
+  rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
+  runnerName: { flex: 1, fontFamily: fonts.display, fontSize: 26, color: colors.ink },
+  catchPill: {
+    backgroundColor: colors.volt,
+    borderRadius: radius.pill,
+    paddingVertical: space.xs,
+    paddingHorizontal: space.md,
+  },
+  catchText: { fontFamily: fonts.label, fontSize: 14, color: colors.ink, letterSpacing: 1 },
+});

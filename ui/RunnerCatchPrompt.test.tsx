@@ -1,0 +1,89 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { respondCatch } from '../backend/games';
+import type { CatchRequestEvent } from '../backend/records';
+import { warningPulse } from '../device/haptics';
+import { RunnerCatchPrompt } from './RunnerCatchPrompt';
+
+jest.mock('../backend/games', () => ({ respondCatch: jest.fn() }));
+jest.mock('../device/haptics', () => ({ warningPulse: jest.fn() }));
+
+const respond = jest.mocked(respondCatch);
+const pulse = jest.mocked(warningPulse);
+
+// Ids differ per test: the prompt remembers announced requests for the life of the app.
+let nextId = 100;
+function request(hunterName = 'Hanna'): CatchRequestEvent {
+  nextId += 1;
+  return {
+    id: nextId,
+    type: 'catch_request',
+    created_at: '2026-05-01T12:00:00Z',
+    payload: { runner_id: 'r1', runner_name: 'Ada', hunter_id: 'h1', hunter_name: hunterName },
+  };
+}
+
+const yes = () => screen.getByRole('button', { name: 'JA, GEFANGEN' });
+const no = () => screen.getByRole('button', { name: 'NEIN, STIMMT NICHT' });
+
+beforeEach(() => {
+  respond.mockReset().mockResolvedValue(undefined);
+  pulse.mockClear();
+});
+
+it('asks the claimed Runner with the Hunter’s name', () => {
+  render(<RunnerCatchPrompt request={request('Hanna')} />);
+  expect(screen.getByText('ACHTUNG')).toBeTruthy();
+  expect(screen.getByText('HANNA SAGT:\nERWISCHT!')).toBeTruthy();
+  expect(screen.getByText('Hat dich Hanna wirklich gefangen? Sei fair.')).toBeTruthy();
+});
+
+it.each([
+  ['"Ja, gefangen" confirms', yes, true],
+  ['"Nein, stimmt nicht" rejects', no, false],
+])('%s, and after a sent answer both buttons stay disabled', async (_, button, accept) => {
+  const claim = request();
+  render(<RunnerCatchPrompt request={claim} />);
+  fireEvent.press(button());
+  expect(respond).toHaveBeenCalledWith(claim.id, accept);
+  await act(async () => {});
+  expect(yes()).toBeDisabled();
+  expect(no()).toBeDisabled();
+  fireEvent.press(yes());
+  expect(respond).toHaveBeenCalledTimes(1);
+});
+
+it('a failed answer shows the message and can be given again', async () => {
+  respond.mockRejectedValueOnce(new Error('Anfrage abgelaufen'));
+  const claim = request();
+  render(<RunnerCatchPrompt request={claim} />);
+  fireEvent.press(no());
+  expect(yes()).toBeDisabled();
+  await act(async () => {});
+  expect(screen.getByText('Anfrage abgelaufen')).toBeTruthy();
+  expect(no()).toBeEnabled();
+  fireEvent.press(no());
+  expect(screen.queryByText('Anfrage abgelaufen')).toBeNull();
+  expect(respond).toHaveBeenCalledTimes(2);
+});
+
+it('buzzes once per request, also when the prompt comes back for it', () => {
+  const first = request();
+  const view = render(<RunnerCatchPrompt request={first} />);
+  view.rerender(<RunnerCatchPrompt request={{ ...first }} />);
+  view.unmount();
+  render(<RunnerCatchPrompt request={first} />);
+  expect(pulse).toHaveBeenCalledTimes(1);
+  screen.rerender(<RunnerCatchPrompt request={request()} />);
+  expect(pulse).toHaveBeenCalledTimes(2);
+});
+
+it('a new request while answering starts with usable buttons', async () => {
+  respond.mockReturnValue(new Promise(() => undefined));
+  render(<RunnerCatchPrompt request={request()} />);
+  fireEvent.press(yes());
+  expect(yes()).toBeDisabled();
+  screen.rerender(<RunnerCatchPrompt request={request('Hugo')} />);
+  expect(screen.getByText('HUGO SAGT:\nERWISCHT!')).toBeTruthy();
+  expect(yes()).toBeEnabled();
+});

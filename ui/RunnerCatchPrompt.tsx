@@ -1,0 +1,91 @@
+// The claimed Runner's full-screen question: confirm the catch or reject it.
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { respondCatch } from '../backend/games';
+import type { CatchRequestEvent } from '../backend/records';
+import { warningPulse } from '../device/haptics';
+import { Button } from './Button';
+import { ErrorText } from './ErrorText';
+import { caps, colors, fonts, space } from './theme';
+
+export type RunnerCatchPromptProps = {
+  /** The open request for this Runner. */
+  request: CatchRequestEvent;
+};
+
+// The game screen drops the prompt between requests, so the ones already announced are kept
+// here: a feed reload that briefly loses and regains a request must not buzz again.
+const announced = new Set<number>();
+
+type Answering = { requestId: number; busy: boolean; error: string | null };
+
+export function RunnerCatchPrompt({ request }: RunnerCatchPromptProps) {
+  const [state, setState] = useState<Answering>({
+    requestId: request.id,
+    busy: false,
+    error: null,
+  });
+  // A new request starts with usable buttons and no old error.
+  const current =
+    state.requestId === request.id ? state : { requestId: request.id, busy: false, error: null };
+
+  useEffect(() => {
+    if (announced.has(request.id)) return;
+    announced.add(request.id);
+    warningPulse();
+  }, [request.id]);
+
+  const answer = (accept: boolean) => {
+    const requestId = request.id;
+    setState({ requestId, busy: true, error: null });
+    // On success the buttons stay disabled; the prompt goes when the answer event arrives.
+    respondCatch(requestId, accept).catch((e: unknown) =>
+      setState({
+        requestId,
+        busy: false,
+        error: e instanceof Error ? e.message : String(e),
+      }),
+    );
+  };
+
+  const hunter = request.payload.hunter_name;
+  return (
+    <View style={styles.cover} accessibilityViewIsModal testID="catch-prompt">
+      <Text style={styles.kicker}>ACHTUNG</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        {`${caps(hunter)} SAGT:\nERWISCHT!`}
+      </Text>
+      <Text style={styles.body}>{`Hat dich ${hunter} wirklich gefangen? Sei fair.`}</Text>
+      <ErrorText message={current.error} />
+      <View style={styles.buttons}>
+        <Button
+          title="Ja, gefangen"
+          variant="volt"
+          disabled={current.busy}
+          onPress={() => answer(true)}
+        />
+        <Button
+          title="Nein, stimmt nicht"
+          variant="outlineLight"
+          disabled={current.busy}
+          onPress={() => answer(false)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(10, 10, 10, 0.85)',
+    justifyContent: 'center',
+    paddingHorizontal: space.lg,
+    gap: space.md,
+  },
+  kicker: { fontFamily: fonts.label, fontSize: 16, color: colors.alert, letterSpacing: 1 },
+  title: { fontFamily: fonts.display, fontSize: 56, lineHeight: 56, color: colors.white },
+  body: { fontFamily: fonts.body, fontSize: 15, color: colors.white },
+  buttons: { gap: space.sm, marginTop: space.sm },
+});

@@ -1,0 +1,40 @@
+// The Runner's way to report being caught without a Hunter's claim.
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { reportCaught } from '../backend/games';
+import { confirmDestructive, showError } from './dialogs';
+import { colors, fonts, radius, space } from './theme';
+
+export type SelfReportButtonProps = { gameId: string };
+
+export function SelfReportButton({ gameId }: SelfReportButtonProps) {
+  const ask = () =>
+    confirmDestructive(
+      'Wurdest du gefangen?',
+      'Du bist dann für den Rest der Runde raus.',
+      'Ja, ich bin raus',
+      () => {
+        // Success shows nothing here: the changed player row turns the screen into the
+        // spectator view.
+        reportCaught(gameId).catch((e: unknown) =>
+          showError(e instanceof Error ? e.message : String(e)),
+        );
+      },
+    );
+  return (
+    <Pressable onPress={ask} accessibilityRole="button" style={styles.pill}>
+      <Text style={styles.text}>ICH WURDE GEFANGEN</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'center',
+    backgroundColor: 'rgba(10, 10, 10, 0.8)',
+    borderRadius: radius.pill,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.md,
+  },
+  text: { fontFamily: fonts.label, fontSize: 14, color: colors.white, letterSpacing: 1 },
+});
