@@ -1,0 +1,132 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { RunningGame } from '../backend/records';
+import { StartScreen } from './StartScreen';
+
+// The screen's focus is driven by the test: `focus()` runs the effect, `blur()` its clean-up.
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const focus = { effects: [] as (() => void | (() => void))[], cleanups: [] as (() => void)[] };
+  return {
+    focus,
+    router: { push: jest.fn() },
+    useFocusEffect: (effect: () => void | (() => void)) => {
+      useEffect(() => {
+        focus.effects.push(effect);
+        const cleanup = effect();
+        if (cleanup) focus.cleanups.push(cleanup);
+      }, [effect]);
+    },
+  };
+});
+jest.mock('react-native-safe-area-context', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { SafeAreaView: View };
+});
+jest.mock('../backend/auth', () => ({ useAuth: () => ({ profile: { username: 'jan' } }) }));
+jest.mock('../backend/games', () => ({ myRunningGame: jest.fn() }));
+jest.mock('../device/howToSeen', () => ({ hasSeenHowTo: jest.fn() }));
+jest.mock('./useUnseenBadges', () => ({
+  useUnseenBadges: jest.fn(() => ({ unseen: [], dismiss: jest.fn() })),
+}));
+jest.mock('./NewBadgeModal', () => ({ NewBadgeModal: () => null }));
+jest.mock('./links', () => ({ INSTAGRAM_HANDLE: 'hatzo.app', openInstagram: jest.fn() }));
+
+const nav = jest.requireMock('expo-router') as {
+  router: { push: jest.Mock };
+  focus: { effects: (() => void | (() => void))[]; cleanups: (() => void)[] };
+};
+const games = jest.requireMock('../backend/games') as { myRunningGame: jest.Mock };
+const guide = jest.requireMock('../device/howToSeen') as { hasSeenHowTo: jest.Mock };
+const badges = jest.requireMock('./useUnseenBadges') as { useUnseenBadges: jest.Mock };
+const links = jest.requireMock('./links') as { openInstagram: jest.Mock };
+
+/** Leaves the screen and comes back, as a pushed screen and a back action would. */
+async function refocus() {
+  await act(async () => {
+    nav.focus.cleanups.splice(0).forEach((c) => c());
+    const cleanup = nav.focus.effects[nav.focus.effects.length - 1]();
+    if (cleanup) nav.focus.cleanups.push(cleanup);
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  nav.focus.effects = [];
+  nav.focus.cleanups = [];
+  guide.hasSeenHowTo.mockReturnValue(true);
+  games.myRunningGame.mockResolvedValue(null);
+});
+
+async function renderStart() {
+  render(<StartScreen />);
+  await act(async () => undefined);
+}
+
+it('shows the profile, the claim and the actions', async () => {
+  await renderStart();
+  expect(screen.getByText('jan')).toBeTruthy();
+  expect(screen.getByText('J')).toBeTruthy();
+  expect(screen.getByText('DAS HANDY PFEIFT.')).toBeTruthy();
+  expect(
+    screen.getByText('Ab 2 Spielern. Achte auf den Verkehr. Keine Privatgrundstücke.'),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'SPIEL ERSTELLEN' }));
+  fireEvent.press(screen.getByRole('button', { name: 'MIT CODE BEITRETEN' }));
+  fireEvent.press(screen.getByRole('link', { name: "SO GEHT'S ›" }));
+  fireEvent.press(screen.getByRole('button', { name: 'Konto' }));
+  expect(nav.router.push.mock.calls.map((c) => c[0])).toEqual([
+    '/create',
+    '/join',
+    '/how-to-play',
+    '/account',
+  ]);
+  fireEvent.press(screen.getByRole('link', { name: 'FOLG UNS @HATZO.APP ›' }));
+  expect(links.openInstagram).toHaveBeenCalled();
+  expect(screen.queryByText(/LÄUFT NOCH/)).toBeNull();
+});
+
+it.each<[RunningGame['status'], string]>([
+  ['free', 'ZURÜCK INS SPIEL ›'],
+  ['caught', 'ALS ZUSCHAUER ZURÜCK ›'],
+])('offers the way back into a running round for a %s player', async (status, title) => {
+  games.myRunningGame.mockResolvedValue({ id: 'g5', code: 'QX7P', status });
+  await renderStart();
+  expect(screen.getByText('RUNDE QX7P LÄUFT NOCH')).toBeTruthy();
+  fireEvent.press(screen.getByText(title));
+  expect(nav.router.push).toHaveBeenCalledWith({ pathname: '/game/[id]', params: { id: 'g5' } });
+});
+
+it('drops the card when the round has ended by the time the user comes back', async () => {
+  games.myRunningGame.mockResolvedValue({ id: 'g5', code: 'QX7P', status: 'caught' });
+  await renderStart();
+  expect(screen.getByText('ALS ZUSCHAUER ZURÜCK ›')).toBeTruthy();
+  games.myRunningGame.mockResolvedValue(null);
+  await refocus();
+  expect(screen.queryByText('ALS ZUSCHAUER ZURÜCK ›')).toBeNull();
+  expect(games.myRunningGame).toHaveBeenCalledTimes(2);
+});
+
+it('drops an answer that arrives after the screen lost focus', async () => {
+  let answer: (game: RunningGame | null) => void = () => undefined;
+  games.myRunningGame.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  render(<StartScreen />);
+  await act(async () => nav.focus.cleanups.splice(0).forEach((c) => c()));
+  await act(async () => answer({ id: 'g5', code: 'QX7P', status: 'free' }));
+  expect(screen.queryByText('RUNDE QX7P LÄUFT NOCH')).toBeNull();
+});
+
+it('opens the guide on a first visit and fetches no badges then', async () => {
+  guide.hasSeenHowTo.mockReturnValue(false);
+  await renderStart();
+  expect(nav.router.push).toHaveBeenCalledWith('/how-to-play');
+  expect(badges.useUnseenBadges).toHaveBeenCalledWith(false, 600);
+  expect(badges.useUnseenBadges).not.toHaveBeenCalledWith(true, expect.anything());
+});
+
+it('announces badges on later visits, without the guide', async () => {
+  await renderStart();
+  expect(nav.router.push).not.toHaveBeenCalled();
+  expect(badges.useUnseenBadges).toHaveBeenCalledWith(true, 600);
+  expect(guide.hasSeenHowTo).toHaveBeenCalledTimes(1);
+});

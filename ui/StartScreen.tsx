@@ -1,0 +1,159 @@
+// The home screen: create a round, join one, read the guide, or return to a running round.
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuth } from '../backend/auth';
+import { myRunningGame } from '../backend/games';
+import type { RunningGame } from '../backend/records';
+import { hasSeenHowTo } from '../device/howToSeen';
+import { Button } from './Button';
+import { INSTAGRAM_HANDLE, openInstagram } from './links';
+import { NewBadgeModal } from './NewBadgeModal';
+import { caps, colors, fonts, radius, space } from './theme';
+import { useUnseenBadges } from './useUnseenBadges';
+
+const BADGE_DELAY_MS = 600;
+
+/** The user's running round, asked again every time the screen comes into focus. */
+function useRunningGame(): RunningGame | null {
+  const [running, setRunning] = useState<RunningGame | null>(null);
+  useFocusEffect(
+    useCallback(() => {
+      let focused = true;
+      myRunningGame().then(
+        (game) => {
+          if (focused) setRunning(game);
+        },
+        () => undefined,
+      );
+      return () => {
+        focused = false;
+      };
+    }, []),
+  );
+  return running;
+}
+
+export function StartScreen() {
+  const { profile } = useAuth();
+  const running = useRunningGame();
+  // Asked once, when the screen first appears: a first visit opens the guide and fetches no badges.
+  const [guideSeen] = useState(hasSeenHowTo);
+  const badges = useUnseenBadges(guideSeen, BADGE_DELAY_MS);
+
+  useEffect(() => {
+    if (!guideSeen) router.push('/how-to-play');
+  }, [guideSeen]);
+
+  const username = profile?.username ?? '';
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Pressable
+          onPress={() => router.push('/account')}
+          accessibilityRole="button"
+          accessibilityLabel="Konto"
+          style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+        >
+          <Text style={styles.chipName}>{username}</Text>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarLetter}>{caps(Array.from(username)[0] ?? '')}</Text>
+          </View>
+        </Pressable>
+
+        <Text style={styles.mark} accessibilityRole="header">
+          HATZ<Text style={styles.volt}>O</Text>
+        </Text>
+        <View>
+          <Text style={styles.claim}>RUNNERS TAUCHEN AB.</Text>
+          <Text style={styles.claim}>HUNTERS JAGEN.</Text>
+          <Text style={[styles.claim, styles.volt]}>DAS HANDY PFEIFT.</Text>
+        </View>
+
+        <View style={styles.actions}>
+          {running ? (
+            <Pressable
+              onPress={() => router.push({ pathname: '/game/[id]', params: { id: running.id } })}
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.runningCard, pressed && styles.pressed]}
+            >
+              <Text style={styles.runningKicker}>{`RUNDE ${running.code} LÄUFT NOCH`}</Text>
+              <Text style={styles.runningTitle}>
+                {running.status === 'caught' ? 'ALS ZUSCHAUER ZURÜCK ›' : 'ZURÜCK INS SPIEL ›'}
+              </Text>
+            </Pressable>
+          ) : null}
+          <Button title="Spiel erstellen" variant="volt" onPress={() => router.push('/create')} />
+          <Button
+            title="Mit Code beitreten"
+            variant="outlineLight"
+            onPress={() => router.push('/join')}
+          />
+          <TextAction title="SO GEHT'S ›" onPress={() => router.push('/how-to-play')} />
+          <TextAction title={`FOLG UNS @${caps(INSTAGRAM_HANDLE)} ›`} onPress={openInstagram} />
+          <Text style={styles.note}>
+            Ab 2 Spielern. Achte auf den Verkehr. Keine Privatgrundstücke.
+          </Text>
+        </View>
+      </ScrollView>
+      <NewBadgeModal badges={badges.unseen} onDone={badges.dismiss} />
+    </SafeAreaView>
+  );
+}
+
+function TextAction({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="link" hitSlop={8} style={styles.textAction}>
+      {({ pressed }) => (
+        <Text style={[styles.textActionTitle, pressed && styles.pressed]}>{title}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.ink },
+  content: { padding: space.lg, gap: space.lg, flexGrow: 1 },
+  pressed: { opacity: 0.7 },
+  chip: {
+    alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingLeft: space.md,
+    paddingRight: space.xs,
+    paddingVertical: space.xs,
+    borderRadius: radius.pill,
+    borderWidth: 1.5,
+    borderColor: colors.inkMuted,
+  },
+  chipName: { fontFamily: fonts.bodyBold, fontSize: 14, color: colors.white },
+  avatar: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: colors.volt,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { fontFamily: fonts.display, fontSize: 18, color: colors.ink },
+  mark: {
+    fontFamily: fonts.display,
+    fontSize: 112,
+    lineHeight: 112,
+    color: colors.white,
+    marginTop: space.lg,
+  },
+  volt: { color: colors.volt },
+  claim: { fontFamily: fonts.display, fontSize: 30, lineHeight: 32, color: colors.white },
+  actions: { gap: space.md, marginTop: 'auto' },
+  runningCard: { backgroundColor: colors.alert, padding: space.md, gap: space.xs },
+  runningKicker: { fontFamily: fonts.label, fontSize: 14, color: colors.ink, letterSpacing: 1 },
+  runningTitle: { fontFamily: fonts.display, fontSize: 28, color: colors.white },
+  textAction: { alignSelf: 'center', paddingVertical: space.xs },
+  textActionTitle: { fontFamily: fonts.label, fontSize: 16, color: colors.white, letterSpacing: 1 },
+  note: { fontFamily: fonts.body, fontSize: 12, color: colors.inkMuted, textAlign: 'center' },
+});
