@@ -29,6 +29,9 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'profile-setup', group: 'noProfile' },
   { name: 'legal-update', group: 'consentOutdated', gestureEnabled: false },
   { name: 'index', group: 'app' },
+  { name: 'create', group: 'app' },
+  { name: 'join', group: 'app' },
+  { name: 'lobby/[id]', group: 'app' },
   { name: 'game/[id]', group: 'app', gestureEnabled: false },
   { name: 'legal/[doc]', group: 'always' },
 ];
