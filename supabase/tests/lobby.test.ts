@@ -353,10 +353,11 @@ describe('leave_game in the lobby', () => {
   });
 
   test('leaving a running round marks the player as left', async () => {
-    const round = await runningRound(db);
+    // With a second Runner still free the round goes on.
+    const round = await runningRound(db, { runners: 2 });
     await db.rpc(round.others[0], 'leave_game', { p_game: round.game.id });
     const players = await playersOf(db, round.host, round.game.id);
-    expect(players.map((p) => p.status)).toEqual(['free', 'left']);
+    expect(players.map((p) => p.status)).toEqual(['free', 'left', 'free']);
     expect((await gameRow(db, round.game.id))?.status).toBe('running');
   });
 });

@@ -15,18 +15,29 @@ const APP_PROCEDURES = [
   'cancel_game',
   'create_game',
   'delete_account',
+  'finish_game',
   'is_admin',
   'join_game',
   'join_rematch',
   'kick_player',
   'leave_game',
+  'my_history',
+  'my_stats',
   'rematch',
   'rename_profile',
+  'report_caught',
   'report_client',
+  'report_voice',
+  'request_catch',
+  'respond_catch',
   'rule_acceptance_status',
   'save_profile',
   'save_push_token',
+  'send_voice',
   'start_game',
+  'visible_positions',
+  'voice_audio',
+  'zone_view',
 ];
 
 test('every table of ours has row-level security on', async () => {
@@ -98,6 +109,7 @@ test('the change feed carries the game tables and never positions', async () => 
     'games',
     'players',
     'rule_acceptances',
+    'voice_messages',
   ]);
 });
 

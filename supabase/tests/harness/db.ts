@@ -73,7 +73,8 @@ function sqlOn(client: PoolClient | Client): Sql {
   };
 }
 
-export async function openTestDb(): Promise<TestDb> {
+/** `connections`: how many calls can run at once (races need more than the default). */
+export async function openTestDb(options: { connections?: number } = {}): Promise<TestDb> {
   const baseUrl = process.env.HATZO_TEST_PG_URL;
   const template = process.env.HATZO_TEST_TEMPLATE;
   if (!baseUrl || !template) throw new Error('database test server not started (globalSetup)');
@@ -85,7 +86,7 @@ export async function openTestDb(): Promise<TestDb> {
 
   const url = new URL(baseUrl);
   url.pathname = `/${name}`;
-  const pool = new Pool({ connectionString: url.toString(), max: 4 });
+  const pool = new Pool({ connectionString: url.toString(), max: options.connections ?? 4 });
   const superuser: Sql = {
     query: async <R extends QueryResultRow>(text: string, params?: unknown[]) =>
       (await pool.query<R>(text, params)).rows,
