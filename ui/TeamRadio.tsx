@@ -1,0 +1,469 @@
+// Push-to-talk for one team: hold to record a clip of up to 10 s, release to send; the team's
+// clips play one after another in order of arrival.
+import { useEffect, useMemo, useState } from 'react';
+import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  fetchRadioAudio,
+  reportRadio,
+  sendRadio,
+  subscribeRadio,
+  type VoiceMessage,
+} from '../backend/radio';
+import { startInterval } from '../backend/useInterval';
+import { openAppSettings } from '../device/appSettings';
+import {
+  askMic,
+  deleteFile,
+  micAccess,
+  openPlayer,
+  RADIO_MIME,
+  readBase64,
+  setAudioMode,
+  useRadioRecorder,
+  writeCacheClip,
+  type ClipPlayer,
+  type Recorder,
+} from '../device/audio';
+import { heavyImpact, mediumImpact, successPulse } from '../device/haptics';
+import { confirmDestructive, showError } from './dialogs';
+import { colors, fonts, radius, space } from './theme';
+
+export const RADIO_MAX_SEC = 10;
+export const RADIO_MIN_MS = 400;
+const ELAPSED_TICK_MS = 100;
+/** A player that never reports its end is given up this long after the clip's length. */
+const PLAYBACK_SLACK_MS = 4000;
+
+export const MIC_ON_HINT = 'Mikrofon an – jetzt Taste gedrückt halten und sprechen.';
+export const NOT_SENT = 'Funk nicht gesendet';
+
+export type TeamRadioProps = {
+  gameId: string;
+  myPlayerId: string;
+  /** "deinen Runners" or "deinen Hunters". */
+  teamLabel: string;
+  enabled: boolean;
+};
+
+/** Whole seconds left on the button while recording, counting down from 10. */
+export function secondsLeft(elapsedMs: number): number {
+  return Math.max(0, RADIO_MAX_SEC - Math.floor(elapsedMs / 1000));
+}
+
+type Shown = {
+  setRecording: (on: boolean) => void;
+  setElapsed: (ms: number) => void;
+  setSending: (on: boolean) => void;
+  setMuted: (on: boolean) => void;
+  setLive: (message: VoiceMessage | null) => void;
+  setLast: (message: VoiceMessage | null) => void;
+  setStatus: (text: string) => void;
+};
+
+function quietly(action: () => void): void {
+  try {
+    action();
+  } catch {
+    // Cache files and players are best-effort; the system clears the cache folder as well.
+  }
+}
+
+// Message ids come from the feed; only plain id characters may reach a file name.
+function clipName(messageId: string): string {
+  return `radio-${messageId.replace(/[^A-Za-z0-9-]/g, '')}.m4a`;
+}
+
+/**
+ * The radio's running state. It lives in one object rather than React state because touches,
+ * timers, feed rows and service answers interleave: each step reads the marks as they are now.
+ * Recording and playback never overlap; `playing` and `recording` are the only guards.
+ */
+class Radio {
+  private gameId = '';
+  pressing = false;
+  recording = false;
+  sending = false;
+  muted = false;
+  playing = false;
+  closed = false;
+  // Between the release and the recorder's answer; a new press then would reuse the recorder.
+  private stopping = false;
+  private startedAt = 0;
+  private stopTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopTicks: (() => void) | null = null;
+  private queue: VoiceMessage[] = [];
+  private player: ClipPlayer | null = null;
+
+  constructor(
+    private readonly recorder: Recorder,
+    private readonly shown: Shown,
+  ) {}
+
+  receive(message: VoiceMessage, myPlayerId: string): void {
+    if (this.closed || message.player_id === myPlayerId || this.muted) return;
+    this.queue.push(message);
+    void this.tryPlay();
+  }
+
+  async tryPlay(): Promise<void> {
+    if (this.playing || this.recording || this.closed) return;
+    const message = this.queue.shift();
+    if (!message) return;
+    this.playing = true;
+    let file: string | null = null;
+    try {
+      const clip = await fetchRadioAudio(message.id);
+      if (clip && !this.muted && !this.closed) {
+        file = writeCacheClip(clipName(message.id), clip.audio);
+        await setAudioMode('playback');
+        this.shown.setLive(message);
+        this.shown.setLast(message);
+        mediumImpact();
+        await this.playToEnd(file, message.duration_ms);
+      }
+    } catch {
+      // A clip that cannot be fetched or played is skipped without a word.
+    }
+    if (file) {
+      const done = file;
+      quietly(() => deleteFile(done));
+    }
+    this.playing = false;
+    if (this.closed) return;
+    this.shown.setLive(null);
+    void this.tryPlay();
+  }
+
+  private playToEnd(file: string, durationMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      let finished = false;
+      const finish = () => {
+        if (finished) return;
+        finished = true;
+        if (timer) clearTimeout(timer);
+        if (this.player === player) this.player = null;
+        quietly(() => player.release());
+        resolve();
+      };
+      const player = openPlayer(file, finish);
+      this.player = player;
+      timer = setTimeout(finish, durationMs + PLAYBACK_SLACK_MS);
+      player.play();
+    });
+  }
+
+  private pausePlayback(): void {
+    // The paused clip's wait then ends by its time-out.
+    const player = this.player;
+    if (player) quietly(() => player.pause());
+  }
+
+  async pressIn(): Promise<void> {
+    if (this.recording || this.stopping || this.sending || this.closed) return;
+    this.pressing = true;
+    this.shown.setStatus('');
+    try {
+      const access = await micAccess();
+      if (!access.granted) {
+        this.pressing = false;
+        if (!access.canAskAgain) {
+          Alert.alert(
+            'Mikrofon aus',
+            'Erlaube Hatzo das Mikrofon in den Einstellungen, um mit deinem Team zu funken.',
+            [
+              { text: 'Abbrechen', style: 'cancel' },
+              { text: 'Einstellungen', onPress: () => void openAppSettings().catch(() => {}) },
+            ],
+          );
+        } else if ((await askMic()) && !this.closed) {
+          // This press records nothing; the next one does.
+          this.shown.setStatus(MIC_ON_HINT);
+        }
+        return;
+      }
+      this.pausePlayback();
+      await setAudioMode('recording');
+      await this.recorder.prepare();
+    } catch {
+      this.pressing = false;
+      void setAudioMode('playback').catch(() => undefined);
+      void this.tryPlay();
+      return;
+    }
+    if (!this.pressing || this.closed) {
+      // The finger left before the recorder was ready.
+      void setAudioMode('playback').catch(() => undefined);
+      void this.tryPlay();
+      return;
+    }
+    this.recorder.start();
+    this.recording = true;
+    this.startedAt = Date.now();
+    this.shown.setRecording(true);
+    this.shown.setElapsed(0);
+    heavyImpact();
+    this.stopTimer = setTimeout(() => void this.stopAndSend(), RADIO_MAX_SEC * 1000);
+    this.stopTicks = startInterval(
+      () => this.shown.setElapsed(Date.now() - this.startedAt),
+      ELAPSED_TICK_MS,
+    );
+  }
+
+  pressOut(): void {
+    this.pressing = false;
+    void this.stopAndSend();
+  }
+
+  private endRecordingTimers(): void {
+    if (this.stopTimer) clearTimeout(this.stopTimer);
+    this.stopTimer = null;
+    this.stopTicks?.();
+    this.stopTicks = null;
+  }
+
+  async stopAndSend(): Promise<void> {
+    if (!this.recording) return;
+    this.recording = false;
+    this.endRecordingTimers();
+    const duration = Date.now() - this.startedAt;
+    this.shown.setRecording(false);
+    this.stopping = true;
+    let file: string | null = null;
+    try {
+      file = await this.recorder.stop();
+    } catch {
+      file = null;
+    }
+    await setAudioMode('playback').catch(() => undefined);
+    this.stopping = false;
+    if (!file || duration < RADIO_MIN_MS) {
+      if (file) {
+        const discarded = file;
+        quietly(() => deleteFile(discarded));
+      }
+      void this.tryPlay();
+      return;
+    }
+    this.sending = true;
+    this.shown.setSending(true);
+    const clip = file;
+    try {
+      const audio = await readBase64(clip);
+      await sendRadio(this.gameId, audio, RADIO_MIME, Math.min(duration, RADIO_MAX_SEC * 1000));
+      successPulse();
+      if (!this.closed) this.shown.setStatus('');
+    } catch (e) {
+      const message = e instanceof Error ? e.message : '';
+      if (!this.closed) this.shown.setStatus(message || NOT_SENT);
+    } finally {
+      // A clip that failed to send is lost either way; its file goes too.
+      quietly(() => deleteFile(clip));
+      this.sending = false;
+      if (!this.closed) this.shown.setSending(false);
+      void this.tryPlay();
+    }
+  }
+
+  toggleMute(): void {
+    this.muted = !this.muted;
+    this.shown.setMuted(this.muted);
+    if (this.muted) {
+      this.queue = [];
+      this.pausePlayback();
+    }
+  }
+
+  setGame(gameId: string): void {
+    this.gameId = gameId;
+  }
+
+  open(): void {
+    this.closed = false;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.queue = [];
+    this.endRecordingTimers();
+    const player = this.player;
+    this.player = null;
+    if (player) quietly(() => player.release());
+  }
+}
+
+export function TeamRadio({ gameId, myPlayerId, teamLabel, enabled }: TeamRadioProps) {
+  const recorder = useRadioRecorder();
+  const [recording, setRecording] = useState(false);
+  const [elapsed, setElapsed] = useState(0);
+  const [sending, setSending] = useState(false);
+  const [muted, setMuted] = useState(false);
+  const [live, setLive] = useState<VoiceMessage | null>(null);
+  const [last, setLast] = useState<VoiceMessage | null>(null);
+  const [status, setStatus] = useState('');
+
+  // State setters keep their identity, so the radio is made once per recorder.
+  const radio = useMemo(
+    () =>
+      new Radio(recorder, {
+        setRecording,
+        setElapsed,
+        setSending,
+        setMuted,
+        setLive,
+        setLast,
+        setStatus,
+      }),
+    [recorder],
+  );
+  useEffect(() => {
+    radio.setGame(gameId);
+  }, [radio, gameId]);
+  useEffect(() => {
+    radio.open();
+    return () => radio.close();
+  }, [radio]);
+
+  useEffect(() => {
+    if (!enabled) return;
+    try {
+      return subscribeRadio(gameId, (message) => radio.receive(message, myPlayerId));
+    } catch {
+      // Without a backend client there is nothing to listen to.
+      return undefined;
+    }
+  }, [radio, enabled, gameId, myPlayerId]);
+
+  if (!enabled) return null;
+
+  const report = () => {
+    if (!last) return;
+    const message = last;
+    confirmDestructive(
+      'Funk melden?',
+      `Die letzte Nachricht von ${message.name} geht als Beweis an das Hatzo-Team.`,
+      'Melden',
+      () => {
+        reportRadio(message.id).then(
+          () => Alert.alert('Danke', 'Wir schauen uns das an.'),
+          (e: unknown) => showError(e instanceof Error ? e.message : String(e)),
+        );
+      },
+    );
+  };
+
+  const shownMessage = live ?? last;
+  return (
+    <View style={styles.column}>
+      {shownMessage ? (
+        <View style={[styles.card, live ? styles.cardLive : styles.cardLast]} testID="radio-card">
+          <Text style={[styles.kicker, { color: live ? colors.ink : colors.inkMuted }]}>
+            {live ? 'FUNK · LIVE' : 'ZULETZT GEFUNKT'}
+          </Text>
+          <View style={styles.cardRow}>
+            <Text
+              style={[styles.name, { color: live ? colors.ink : colors.white }]}
+              numberOfLines={1}
+            >
+              {shownMessage.name}
+            </Text>
+            {live ? null : (
+              <Pressable onPress={report} accessibilityRole="button" hitSlop={8}>
+                <Text style={styles.report}>MELDEN</Text>
+              </Pressable>
+            )}
+          </View>
+        </View>
+      ) : null}
+      <View style={styles.row}>
+        <Pressable
+          onPressIn={() => void radio.pressIn()}
+          onPressOut={() => radio.pressOut()}
+          disabled={sending}
+          accessibilityRole="button"
+          accessibilityLabel={`Gedrückt halten, um mit ${teamLabel} zu funken`}
+          accessibilityState={{ disabled: sending }}
+          style={[
+            styles.talk,
+            recording ? styles.talkRecording : null,
+            sending ? styles.talkSending : null,
+          ]}
+        >
+          <Text
+            style={[styles.talkBig, recording ? styles.inkText : null]}
+            testID="radio-talk-digits"
+          >
+            {recording ? String(secondsLeft(elapsed)) : sending ? '…' : 'FUNK'}
+          </Text>
+          <Text style={[styles.talkSmall, recording ? styles.inkText : null]}>
+            {recording ? 'LOSLASSEN = SENDEN' : 'HALTEN'}
+          </Text>
+        </Pressable>
+        <Pressable
+          onPress={() => radio.toggleMute()}
+          accessibilityRole="button"
+          style={styles.mute}
+        >
+          <Text style={[styles.muteText, { color: muted ? colors.alert : colors.volt }]}>
+            {muted ? 'FUNK STUMM' : 'FUNK AN'}
+          </Text>
+        </Pressable>
+      </View>
+      {status ? <Text style={styles.status}>{status}</Text> : null}
+    </View>
+  );
+}
+
+const TALK = 84;
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'flex-start', gap: space.sm, pointerEvents: 'box-none' },
+  card: {
+    maxWidth: 240,
+    borderRadius: 12,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.md,
+    gap: 2,
+  },
+  cardLive: { backgroundColor: colors.volt },
+  cardLast: { backgroundColor: colors.ink },
+  kicker: { fontFamily: fonts.label, fontSize: 11, letterSpacing: 1 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  name: { flexShrink: 1, fontFamily: fonts.display, fontSize: 20 },
+  report: { fontFamily: fonts.label, fontSize: 12, color: colors.alert, letterSpacing: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  talk: {
+    width: TALK,
+    height: TALK,
+    borderRadius: TALK / 2,
+    backgroundColor: colors.ink,
+    borderWidth: 2,
+    borderColor: colors.volt,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  talkRecording: { backgroundColor: colors.volt, transform: [{ scale: 1.12 }] },
+  talkSending: { opacity: 0.5 },
+  talkBig: { fontFamily: fonts.display, fontSize: 26, lineHeight: 28, color: colors.white },
+  talkSmall: { fontFamily: fonts.label, fontSize: 8, color: colors.white, letterSpacing: 0.5 },
+  inkText: { color: colors.ink },
+  mute: {
+    backgroundColor: colors.ink,
+    borderRadius: radius.pill,
+    paddingVertical: space.xs + 2,
+    paddingHorizontal: space.md,
+  },
+  muteText: { fontFamily: fonts.label, fontSize: 12, letterSpacing: 1 },
+  status: {
+    maxWidth: 260,
+    backgroundColor: colors.alert,
+    color: colors.white,
+    fontFamily: fonts.bodyBold,
+    fontSize: 12,
+    paddingVertical: space.xs,
+    paddingHorizontal: space.sm,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+});
