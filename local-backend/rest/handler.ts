@@ -454,6 +454,35 @@ function plan(snapshot: Snapshot, request: Request): Plan {
   }
 }
 
+/**
+ * A function may set the answer's status and headers (`response.status`, `response.headers`)
+ * instead of raising, so that its work is kept.
+ */
+async function withResponseSettings(client: PoolClient, outcome: Outcome): Promise<Outcome> {
+  const result = await client.query<{ status: string | null; headers: string | null }>(
+    `select nullif(current_setting('response.status', true), '') as status,
+       nullif(current_setting('response.headers', true), '') as headers`,
+  );
+  const { status, headers } = result.rows[0];
+  const next: Outcome = { ...outcome, headers: { ...outcome.headers } };
+  const code = Number(status);
+  if (status !== null && Number.isInteger(code) && code >= 100 && code <= 599) next.status = code;
+  if (headers !== null) {
+    try {
+      const list: unknown = JSON.parse(headers);
+      for (const entry of Array.isArray(list) ? list : []) {
+        if (!isRecord(entry)) continue;
+        for (const [name, value] of Object.entries(entry)) {
+          if (typeof value === 'string') next.headers = { ...next.headers, [name]: value };
+        }
+      }
+    } catch {
+      // Not a JSON list of headers: ignored, as upstream does not fail the request either.
+    }
+  }
+  return next;
+}
+
 /** Runs work in one transaction as the caller: their role and claims, RLS in force. */
 export async function asCaller<T>(
   pool: Pool,
@@ -528,7 +557,9 @@ export function createRestService(pool: Pool, keys: Keys): RestService {
     }
     let outcome: Outcome;
     try {
-      outcome = await asCaller(pool, caller, chosen.readOnly, chosen.run);
+      outcome = await asCaller(pool, caller, chosen.readOnly, async (client) =>
+        withResponseSettings(client, await chosen.run(client)),
+      );
     } catch (error) {
       if (isPgError(error)) throw fromPgError(error, caller.role === 'anon');
       throw error;
