@@ -5,6 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { currentPosition } from './currentPosition';
 import { GameMap } from './GameMap';
 import type { GameMapProps, MapPlayer } from './GameMap.types';
+import { MeArrow } from './MeArrow';
 import { circlePolygon, SHADE_FILL, spanOf, ZONE_FILL } from './mapGeometry';
 import { colors } from './theme';
 
@@ -130,6 +131,15 @@ describe('own position', () => {
     expect(screen.getByTestId('me-arrow')).toHaveStyle({ transform: [{ rotate: '30deg' }] });
     expect(screen.getByTestId('me-arrow-cone')).toBeTruthy();
     expect(screen.getByTestId('me-arrow-dot')).toHaveStyle({ backgroundColor: colors.alert });
+  });
+
+  it.each([
+    [false, 90, colors.volt, true],
+    [true, null, colors.alert, false],
+  ])('outside %p, heading %p: %s dot, cone %p', (outside, heading, fill, cone) => {
+    render(<MeArrow outside={outside} heading={heading} />);
+    expect(screen.getByTestId('me-arrow-dot')).toHaveStyle({ backgroundColor: fill });
+    expect(screen.queryByTestId('me-arrow-cone') !== null).toBe(cone);
   });
 
   it('grouped with others, the own line reads "(DU)" without a dot, at the members’ mean', () => {
