@@ -24,7 +24,7 @@ create function private.catch_cooldown() returns interval
 language sql immutable set search_path = '' as $$ select interval '20 seconds' $$;
 
 -- Whether two players' recent positions say they are clearly too far apart for a catch.
--- Generous on purpose: street GPS is poor, so beyond 150 m both accuracies and the way each
+-- Generous on purpose: street GPS is poor, so beyond 200 m both accuracies and the way each
 -- may have run since their fix are allowed for. Without two fresh fixes there is no verdict.
 create function private.too_far_for_catch(p_hunter uuid, p_runner uuid) returns boolean
 language plpgsql stable set search_path = ''
@@ -50,7 +50,7 @@ begin
     return false;
   end if;
   return private.distance_m(h.lat, h.lng, r.lat, r.lng)
-         > 150 + h.accuracy + r.accuracy + 6 * (h.age_sec + r.age_sec);
+         > 200 + h.accuracy + r.accuracy + 6 * (h.age_sec + r.age_sec);
 end
 $$;
 

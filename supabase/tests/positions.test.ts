@@ -263,6 +263,12 @@ describe('outside_since', () => {
 });
 
 describe('fairness notes', () => {
+  // Real time passes between the calls too, which can only lower the speed a little.
+  const expectKmh = (kmh: number | null, exact: number) => {
+    expect(kmh).toBeLessThanOrEqual(exact + 0.01);
+    expect(kmh).toBeGreaterThan(exact * 0.9);
+  };
+
   type Step = { at: LatLng; accuracy?: number; mocked?: boolean; after?: number };
   const walk = (...steps: Step[]) => steps;
   test.each([
@@ -309,7 +315,7 @@ describe('fairness notes', () => {
         const { max_kmh: kmh, ...counts } = expected;
         expect(notes).toMatchObject(counts);
         if (kmh === null) expect(notes!.max_kmh).toBeNull();
-        else expect(notes!.max_kmh).toBeCloseTo(kmh, 0);
+        else expectKmh(notes!.max_kmh, kmh);
       }
     },
   );
@@ -324,6 +330,6 @@ describe('fairness notes', () => {
     }
     const notes = await notesOf(player.id);
     expect(notes).toMatchObject({ speed: 2, teleport: 0 });
-    expect(notes!.max_kmh).toBeCloseTo((80 / 3) * 3.6, 0);
+    expectKmh(notes!.max_kmh, (80 / 3) * 3.6);
   });
 });

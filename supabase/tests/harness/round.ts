@@ -49,7 +49,8 @@ export async function travel(db: TestDb, gameId: string, seconds: number): Promi
      p as (
        update public.players
           set outside_since = outside_since - $2::interval, caught_at = caught_at - $2::interval
-        where game_id = $1 returning id),
+        where game_id = $1 and (outside_since is not null or caught_at is not null)
+        returning id),
      pos as (
        update public.positions set recorded_at = recorded_at - $2::interval
         where game_id = $1 returning id),
