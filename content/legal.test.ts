@@ -85,7 +85,7 @@ describe('documents', () => {
   it('the privacy notice states the retention the backend keeps', () => {
     const retention = body(LEGAL.privacy, '5. Speicherdauer');
     expect(retention).toMatch(/Funksprüche: werden nach 30 Tagen gelöscht/);
-    expect(retention).toMatch(/Standortpunkte.*wenige Stunden nach dem Ende der Runde gelöscht/);
+    expect(retention).toMatch(/Standortpunkte.*wenige Stunden \(etwa sechs\) nach dem Ende/);
     expect(retention).toMatch(/nicht bloß ausgeblendet/);
   });
 });
