@@ -1,6 +1,8 @@
 // `npm run backend`: the local backend with its data kept under .local/ between runs.
 // Flags: --fresh (start from an empty database and file store), --lan (listen on all
 // addresses, for phones in the same network), --port N.
+import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -37,6 +39,45 @@ function lanAddress(): string | null {
   return null;
 }
 
+function portInUse(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * A database server left over from a run that was killed holds the data directory; with no
+ * backend on the port it belongs to nobody, so it is asked to shut down.
+ */
+async function stopLeftoverServer(dataDir: string): Promise<void> {
+  const pidFile = path.join(dataDir, 'data', 'postmaster.pid');
+  if (!fs.existsSync(pidFile)) return;
+  const [pidLine, dirLine] = fs.readFileSync(pidFile, 'utf8').split('\n');
+  const pid = Number(pidLine);
+  // Only that server: its process must still be a postgres on this very data directory.
+  let command = '';
+  try {
+    command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return;
+  }
+  if (!command.includes('postgres') || dirLine !== path.join(dataDir, 'data')) return;
+  try {
+    process.kill(pid, 'SIGINT');
+  } catch {
+    return;
+  }
+  console.log(`stopping the database server left over from an earlier run (pid ${pid})`);
+  for (let i = 0; i < 100 && fs.existsSync(pidFile); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export type RunningBackend = { backend: LocalBackend; url: string; anonKey: string };
 
 export async function runBackend(options: CliOptions): Promise<RunningBackend> {
@@ -44,10 +85,15 @@ export async function runBackend(options: CliOptions): Promise<RunningBackend> {
   const lan = options.lan ? lanAddress() : null;
   if (options.lan && !lan) throw new Error('--lan: no network address found');
   const publicUrl = lan ? `http://${lan}:${options.port}` : undefined;
+  if (await portInUse(options.port)) {
+    throw new Error(`port ${options.port} is in use: is another local backend running?`);
+  }
+  const dataDir = path.join(stateDir, 'pg');
+  await stopLeftoverServer(dataDir);
   const backend = await startLocalBackend({
     port: options.port,
     host: options.lan ? '0.0.0.0' : '127.0.0.1',
-    dataDir: path.join(stateDir, 'pg'),
+    dataDir,
     storageDir: path.join(stateDir, 'storage'),
     fresh: options.fresh,
     anonKey: process.env.LOCAL_ANON_KEY || DEFAULT_ANON_KEY,
@@ -71,8 +117,7 @@ export function stopOnSignals(backend: LocalBackend, after: () => void = () => p
     stopping = true;
     backend.stop().finally(after);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
   return stop;
 }
 
