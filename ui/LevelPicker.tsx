@@ -1,11 +1,12 @@
 // The level of a round: a preset, or own rules with a name, and the host's saved own levels.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { deleteMyLevel, myLevels, NAME_MAX_CHARS, saveMyLevel } from '../backend/games';
 import { CUSTOM_LEVEL_ID, LEVELS, levelOf, type Level, type Rules } from '../model/rules';
 import { Chip } from './Chip';
 import { pickerStyles } from './ModePicker';
+import { confirmAction, showMessage } from './setupDialogs';
 import { TextField } from './TextField';
 import { caps, colors, fonts, space } from './theme';
 
@@ -49,11 +50,11 @@ export function LevelPicker({ rules, onChange, customName, onCustomNameChange }:
   const save = async () => {
     const name = customName.trim();
     if (name === '') {
-      Alert.alert('Name fehlt', 'Gib deiner Stufe zuerst einen Namen.');
+      showMessage('Name fehlt', 'Gib deiner Stufe zuerst einen Namen.');
       return;
     }
     if (!isCustom) {
-      Alert.alert(
+      showMessage(
         'Das ist schon eine Stufe',
         'Ändere mindestens einen Wert, dann kannst du sie als eigene Stufe speichern.',
       );
@@ -64,7 +65,7 @@ export function LevelPicker({ rules, onChange, customName, onCustomNameChange }:
       await saveMyLevel(name, rules);
       await reload();
     } catch (failure) {
-      Alert.alert(
+      showMessage(
         'Nicht gespeichert',
         failure instanceof Error ? failure.message : String(failure),
       );
@@ -74,16 +75,9 @@ export function LevelPicker({ rules, onChange, customName, onCustomNameChange }:
   };
 
   const askDelete = (own: Level) => {
-    Alert.alert(`„${own.name}“ löschen?`, undefined, [
-      { text: 'Abbrechen', style: 'cancel' },
-      {
-        text: 'Löschen',
-        style: 'destructive',
-        onPress: () => {
-          deleteMyLevel(own.id).then(reload, () => undefined);
-        },
-      },
-    ]);
+    confirmAction(`„${own.name}“ löschen?`, undefined, 'Abbrechen', 'Löschen', () => {
+      deleteMyLevel(own.id).then(reload, () => undefined);
+    });
   };
 
   return (

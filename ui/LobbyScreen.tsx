@@ -4,7 +4,6 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Alert,
   Pressable,
   ScrollView,
   Share,
@@ -44,6 +43,7 @@ import type { FinishedField } from './playField';
 import { RulesConsent } from './RulesConsent';
 import { RulesEditor } from './RulesEditor';
 import { RulesSummary } from './RulesSummary';
+import { confirmAction } from './setupDialogs';
 import { caps, colors, fonts, radius, space } from './theme';
 import { useBoundaryDraw } from './useBoundaryDraw';
 import { useLevelNameWrite } from './useLevelNameWrite';
@@ -164,31 +164,29 @@ export function LobbyScreen({ id }: { id: string }) {
     void run(() => setRole(player.id, player.role === 'hunter' ? 'runner' : 'hunter'));
 
   const askRemove = (player: Player) =>
-    Alert.alert(`${player.name} entfernen?`, 'Der Spieler kann mit dem Code wieder beitreten.', [
-      { text: 'Abbrechen', style: 'cancel' },
-      {
-        text: 'Entfernen',
-        style: 'destructive',
-        onPress: () => void run(() => kickPlayer(player.id)),
-      },
-    ]);
+    confirmAction(
+      `${player.name} entfernen?`,
+      'Der Spieler kann mit dem Code wieder beitreten.',
+      'Abbrechen',
+      'Entfernen',
+      () => void run(() => kickPlayer(player.id)),
+    );
 
   const askLeave = () => {
     const [title, message, confirm] = isHost
       ? ['Spiel absagen?', 'Die Lobby wird für alle geschlossen.', 'Absagen']
       : ['Lobby verlassen?', 'Du kannst mit dem Code wieder beitreten.', 'Verlassen'];
-    Alert.alert(title, message, [
-      { text: 'Bleiben', style: 'cancel' },
-      {
-        text: confirm,
-        style: 'destructive',
-        onPress: () =>
-          void run(async () => {
-            await leaveGame(game.id);
-            router.replace('/');
-          }),
-      },
-    ]);
+    confirmAction(
+      title,
+      message,
+      'Bleiben',
+      confirm,
+      () =>
+        void run(async () => {
+          await leaveGame(game.id);
+          router.replace('/');
+        }),
+    );
   };
 
   const start = async () => {
