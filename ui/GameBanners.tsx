@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { Role } from '../backend/records';
 import { formatClock } from '../model/rules';
@@ -7,7 +7,7 @@ import { caps, colors, fonts, radius, space, tabular } from './theme';
 
 type Look = 'volt' | 'alert' | 'spectator';
 
-const looks: Record<Look, { card: object; title: string; body: string }> = {
+const looks: Record<Look, { card: ViewStyle; title: string; body: string }> = {
   volt: { card: { backgroundColor: colors.volt }, title: colors.ink, body: colors.ink },
   alert: { card: { backgroundColor: colors.alert }, title: colors.white, body: colors.white },
   spectator: {

@@ -1,0 +1,29 @@
+import { router } from 'expo-router';
+import { useEffect, useRef } from 'react';
+
+import { useGame } from '../backend/useGame';
+import { stopTracking } from '../device/tracking';
+import { isCancelled } from './gameDerived';
+import { showCancelled } from './gameDialogs';
+import { GameLoading } from './GameLoading';
+import { GameView } from './GameView';
+
+/** The screen of a round, from the start of the head start until the result. */
+export function GameScreen({ id }: { id: string }) {
+  const { game, players, myPlayer, isHost, error } = useGame(id);
+
+  // The host's cancel reaches every phone as an ended row without winner: everyone goes home.
+  const cancelled = game !== null && isCancelled(game);
+  const left = useRef(false);
+  useEffect(() => {
+    if (!cancelled || left.current) return;
+    left.current = true;
+    void stopTracking().catch(() => undefined);
+    router.replace('/');
+    showCancelled();
+  }, [cancelled]);
+
+  if (cancelled) return null;
+  if (!game || !game.started_at || !myPlayer) return <GameLoading error={error} />;
+  return <GameView game={game} players={players} me={myPlayer} isHost={isHost} />;
+}

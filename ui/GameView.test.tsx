@@ -1,0 +1,609 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+
+import type { CatchRequestEvent, Game, GameEvent, Player } from '../backend/records';
+import { gameRow, playerRow } from '../backend/testing/rows';
+import type { GpsProblem } from '../device/gpsGate';
+import { colors } from './theme';
+import { GameView, type GameViewProps } from './GameView';
+
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+jest.mock('react-native-safe-area-context', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    SafeAreaView: View,
+    useSafeAreaInsets: () => ({ top: 40, bottom: 30, left: 0, right: 0 }),
+  };
+});
+jest.mock('../backend/games', () => ({
+  zoneView: jest.fn(async () => null),
+  visiblePositions: jest.fn(async () => []),
+  finishGame: jest.fn(async () => undefined),
+  cancelGame: jest.fn(async () => undefined),
+  leaveGame: jest.fn(async () => undefined),
+}));
+jest.mock('../backend/useCatchEvents', () => ({ useCatchEvents: jest.fn() }));
+jest.mock('../device/tracking', () => ({
+  startTracking: jest.fn(async () => 'background'),
+  stopTracking: jest.fn(async () => undefined),
+}));
+jest.mock('../device/alerts', () => ({
+  schedulePingAlerts: jest.fn(async () => undefined),
+  cancelPingAlerts: jest.fn(async () => undefined),
+}));
+jest.mock('../device/liveActivity', () => ({
+  setLiveGame: jest.fn(async () => undefined),
+  tick: jest.fn(async () => undefined),
+  endLiveGame: jest.fn(async () => undefined),
+}));
+jest.mock('../device/audio', () => ({ playZoneAlarm: jest.fn(), radioAvailable: true }));
+jest.mock('../device/haptics', () => ({
+  warningPulse: jest.fn(),
+  errorPulse: jest.fn(),
+  successPulse: jest.fn(),
+}));
+jest.mock('../device/ownPosition', () => ({
+  watchOwnPosition: jest.fn(),
+  watchHeading: jest.fn(),
+}));
+jest.mock('../device/gpsGate', () => ({ useGpsGate: jest.fn() }));
+
+// The hosted views are other modules' work: stand-ins that record what they are given.
+function mockStub(testID: string) {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return jest.fn(() => <Text testID={testID}>{testID}</Text>);
+}
+jest.mock('./GameMap', () => ({ GameMap: mockStub('map') }));
+jest.mock('./HunterCatch', () => ({ HunterCatch: mockStub('hunter-catch') }));
+jest.mock('./SelfReportButton', () => ({ SelfReportButton: mockStub('self-report') }));
+jest.mock('./RunnerCatchPrompt', () => ({ RunnerCatchPrompt: mockStub('catch-prompt') }));
+jest.mock('./TeamRadio', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const mounted = jest.fn();
+  const TeamRadio = jest.fn((props: { teamLabel: string }) => {
+    // Once per mount: a new radio, not a changed one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    useEffect(() => mounted(props.teamLabel), []);
+    return <Text testID="team-radio">team-radio</Text>;
+  });
+  return { TeamRadio, mounted };
+});
+jest.mock('./GpsBlocker', () => ({ GpsBlocker: mockStub('gps-blocker') }));
+
+type Stub = jest.Mock<null, [Record<string, unknown>]>;
+const views = {
+  map: (jest.requireMock('./GameMap') as { GameMap: Stub }).GameMap,
+  hunterCatch: (jest.requireMock('./HunterCatch') as { HunterCatch: Stub }).HunterCatch,
+  selfReport: (jest.requireMock('./SelfReportButton') as { SelfReportButton: Stub })
+    .SelfReportButton,
+  prompt: (jest.requireMock('./RunnerCatchPrompt') as { RunnerCatchPrompt: Stub })
+    .RunnerCatchPrompt,
+  radio: (jest.requireMock('./TeamRadio') as { TeamRadio: Stub }).TeamRadio,
+  blocker: (jest.requireMock('./GpsBlocker') as { GpsBlocker: Stub }).GpsBlocker,
+};
+const lastProps = (view: Stub) => view.mock.calls[view.mock.calls.length - 1][0];
+
+const games = jest.requireMock('../backend/games') as Record<string, jest.Mock>;
+const router = (jest.requireMock('expo-router') as { router: { replace: jest.Mock } }).router;
+const catchFeed = jest.requireMock('../backend/useCatchEvents') as { useCatchEvents: jest.Mock };
+const gate = jest.requireMock('../device/gpsGate') as { useGpsGate: jest.Mock };
+const own = jest.requireMock('../device/ownPosition') as Record<string, jest.Mock>;
+
+// Pro rules: 25 min hunt, ping every 120 s, 90 s head start, radius 600 m.
+const STARTED = Date.parse('2026-05-01T12:00:00.000Z');
+const HUNT = STARTED + 90_000;
+const END = HUNT + 25 * 60_000;
+const iso = (ms: number) => new Date(ms).toISOString();
+const INSETS = { top: 40, bottom: 30 };
+
+const game: Game = gameRow({ status: 'running', started_at: iso(STARTED) });
+const runner = playerRow({ id: 'me', name: 'Fuchs', role: 'runner', start_role: 'runner' });
+const hunter = playerRow({ id: 'me', name: 'Fuchs', role: 'hunter', start_role: 'hunter' });
+const others = [
+  playerRow({ id: 'r2', user_id: 'u2', role: 'runner', start_role: 'runner' }),
+  playerRow({ id: 'r3', user_id: 'u3', role: 'runner', start_role: 'runner', status: 'caught' }),
+  playerRow({ id: 'h2', user_id: 'u4', role: 'hunter', start_role: 'hunter' }),
+];
+
+const request: CatchRequestEvent = {
+  id: 11,
+  type: 'catch_request',
+  created_at: iso(HUNT),
+  payload: { runner_id: 'me', hunter_id: 'h2', runner_name: 'Fuchs', hunter_name: 'Jan' },
+};
+
+let gpsProblem: GpsProblem | null;
+let openRequest: CatchRequestEvent | null;
+let events: GameEvent[];
+let fixListeners: ((fix: { lat: number; lng: number; accuracy: number }) => void)[];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  gpsProblem = null;
+  openRequest = null;
+  events = [];
+  fixListeners = [];
+  catchFeed.useCatchEvents.mockImplementation(() => ({
+    events,
+    openRequestFor: (id: string) => (openRequest?.payload.runner_id === id ? openRequest : null),
+    openRequestsBy: () => [],
+  }));
+  gate.useGpsGate.mockImplementation((enabled: boolean) => ({
+    problem: enabled ? gpsProblem : null,
+    checked: true,
+    recheck: jest.fn(),
+  }));
+  own.watchOwnPosition.mockImplementation(async (_ms: number, onFix) => {
+    fixListeners.push(onFix);
+    return { remove: () => undefined };
+  });
+  own.watchHeading.mockImplementation(async () => ({ remove: () => undefined }));
+});
+
+afterEach(() => jest.useRealTimers());
+
+async function show(at: number, over: Partial<GameViewProps> = {}) {
+  jest.useFakeTimers({ now: at });
+  const props: GameViewProps = {
+    game,
+    players: [runner, ...others],
+    me: runner,
+    isHost: false,
+    ...over,
+  };
+  const view = render(<GameView {...props} />);
+  await act(async () => {});
+  return {
+    ...view,
+    update: async (change: Partial<GameViewProps>) => {
+      view.rerender(<GameView {...props} {...change} />);
+      await act(async () => {});
+    },
+  };
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+async function standAt(lat: number, lng: number) {
+  await act(async () => fixListeners.forEach((l) => l({ lat, lng, accuracy: 5 })));
+}
+
+const colorOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).color;
+const shows = (id: string) => screen.queryByTestId(id) !== null;
+const says = (text: string) => screen.queryByText(text) !== null;
+
+describe('what shows by role and phase', () => {
+  const caughtRunner = { ...runner, status: 'caught' as const };
+  type Column = {
+    name: string;
+    at: number;
+    me: Player;
+    isHost?: boolean;
+    map: boolean;
+    hud: boolean;
+    leave: boolean;
+    banner: string | null;
+    bottom: 'self-report' | 'hunter-catch' | 'cancel' | null;
+    radio: 'off' | 'on' | null;
+    prompt: boolean;
+    blocker: boolean;
+  };
+  const columns: Column[] = [
+    {
+      name: 'Runner, head start',
+      at: HUNT - 30_000,
+      me: runner,
+      map: true,
+      hud: true,
+      leave: true,
+      banner: 'TAUCH AB.',
+      bottom: null,
+      radio: 'off',
+      prompt: true,
+      blocker: true,
+    },
+    {
+      name: 'Hunter, head start',
+      at: HUNT - 30_000,
+      me: hunter,
+      map: false,
+      hud: false,
+      leave: false,
+      banner: null,
+      bottom: null,
+      radio: null,
+      prompt: false,
+      blocker: true,
+    },
+    {
+      name: 'Runner, running',
+      at: HUNT + 30_000,
+      me: runner,
+      map: true,
+      hud: true,
+      leave: true,
+      banner: null,
+      bottom: 'self-report',
+      radio: 'on',
+      prompt: true,
+      blocker: true,
+    },
+    {
+      name: 'Hunter, running',
+      at: HUNT + 30_000,
+      me: hunter,
+      map: true,
+      hud: true,
+      leave: true,
+      banner: null,
+      bottom: 'hunter-catch',
+      radio: 'on',
+      prompt: false,
+      blocker: true,
+    },
+    {
+      name: 'Spectator',
+      at: HUNT + 30_000,
+      me: caughtRunner,
+      map: true,
+      hud: true,
+      leave: false,
+      banner: 'DU BIST RAUS.',
+      bottom: null,
+      radio: null,
+      prompt: false,
+      blocker: false,
+    },
+    {
+      name: 'Spectator who hosts',
+      at: HUNT + 30_000,
+      me: caughtRunner,
+      isHost: true,
+      map: true,
+      hud: true,
+      leave: false,
+      banner: 'DU BIST RAUS.',
+      bottom: 'cancel',
+      radio: null,
+      prompt: false,
+      blocker: false,
+    },
+  ];
+
+  it.each(columns)('$name', async (column) => {
+    // A claim for this player and a location problem: each column decides whether they show.
+    openRequest = { ...request, created_at: iso(column.at) };
+    await show(column.at, { me: column.me, isHost: column.isHost ?? false });
+
+    expect(shows('map')).toBe(column.map);
+    expect(says('RESTZEIT') || says('VORSPRUNG')).toBe(column.hud);
+    expect(says('VERLASSEN')).toBe(column.leave);
+    for (const title of ['TAUCH AB.', 'DU BIST RAUS.']) {
+      expect(says(title)).toBe(column.banner === title);
+    }
+    expect(shows('self-report')).toBe(column.bottom === 'self-report');
+    expect(shows('hunter-catch')).toBe(column.bottom === 'hunter-catch');
+    expect(says('RUNDE ABBRECHEN')).toBe(column.bottom === 'cancel');
+    expect(shows('team-radio')).toBe(column.radio !== null);
+    if (column.radio) expect(lastProps(views.radio).enabled).toBe(column.radio === 'on');
+    expect(shows('catch-prompt')).toBe(column.prompt);
+    expect(shows('gps-blocker')).toBe(false);
+
+    gpsProblem = 'off';
+    await advance(250);
+    expect(shows('gps-blocker')).toBe(column.blocker);
+    if (column.blocker)
+      expect(lastProps(views.blocker)).toMatchObject({ problem: 'off', inGame: true });
+  });
+
+  it('shows a Hunter only the eyes-shut screen with the countdown to the hunt start', async () => {
+    const tracking = jest.requireMock('../device/tracking') as { startTracking: jest.Mock };
+    tracking.startTracking.mockResolvedValueOnce('foreground');
+    await show(HUNT - 65_000, { me: hunter });
+    expect(says('GPS läuft nur, solange Hatzo geöffnet ist. Lass die App offen.')).toBe(true);
+    expect(says('AUGEN ZU')).toBe(true);
+    expect(says("GLEICH\nGEHT'S\nLOS.")).toBe(true);
+    expect(screen.getByTestId('hunt-countdown')).toHaveTextContent('01:05');
+    await advance(1000);
+    expect(screen.getByTestId('hunt-countdown')).toHaveTextContent('01:04');
+    expect(views.hunterCatch).not.toHaveBeenCalled();
+  });
+
+  it('shows a Runner the dive banner, the hunt countdown and an empty ping bar at the start', async () => {
+    await show(HUNT - 65_000);
+    expect(says('VORSPRUNG')).toBe(true);
+    expect(says('HUNTER STARTEN IN')).toBe(true);
+    expect(screen.getByTestId('clock-left')).toHaveTextContent('01:05');
+    expect(screen.getByTestId('clock-right')).toHaveTextContent('01:05');
+    expect(StyleSheet.flatten(screen.getByTestId('ping-progress').props.style).width).toBe('0%');
+    expect(lastProps(views.radio).enabled).toBe(false);
+  });
+
+  it('builds the radio for the own team and anew when the role changes', async () => {
+    const infection = { ...game, mode: 'infection' as const };
+    const { update } = await show(HUNT + 30_000, { game: infection });
+    expect(lastProps(views.radio)).toMatchObject({
+      gameId: 'g1',
+      myPlayerId: 'me',
+      teamLabel: 'deinen Runners',
+      enabled: true,
+    });
+    const { mounted } = jest.requireMock('./TeamRadio') as { mounted: jest.Mock };
+    expect(mounted.mock.calls).toEqual([['deinen Runners']]);
+    await update({ game: infection, me: { ...runner, role: 'hunter' } });
+    expect(lastProps(views.radio).teamLabel).toBe('deinen Hunters');
+    expect(mounted.mock.calls).toEqual([['deinen Runners'], ['deinen Hunters']]);
+    expect(shows('hunter-catch')).toBe(true);
+  });
+});
+
+describe('round view', () => {
+  it('hands the map the zone, the pins and its offsets', async () => {
+    games.visiblePositions.mockResolvedValue([
+      {
+        player_id: 'r2',
+        name: 'Jan',
+        lat: 52.501,
+        lng: 13.4,
+        role: 'runner',
+        kind: 'snapshot',
+        recorded_at: iso(HUNT + 120_000),
+      },
+    ]);
+    await show(HUNT + 185_000);
+    await standAt(52.5001, 13.4);
+    expect(lastProps(views.map)).toMatchObject({
+      center: { latitude: 52.5, longitude: 13.4 },
+      radiusM: 600,
+      zone: { center: { lat: 52.5, lng: 13.4 }, radiusM: 600 },
+      boundary: null,
+      showsUserLocation: true,
+      controlsBottom: INSETS.bottom + 96,
+      me: { coord: { latitude: 52.5001, longitude: 13.4 }, name: 'Fuchs', outside: false },
+      players: [expect.objectContaining({ id: 'r2', caption: 'Ping vor 1:05' })],
+    });
+    expect(lastProps(views.map).nextZone).not.toBeNull();
+  });
+
+  it('hands a Hunter the catch control with every player and the clock', async () => {
+    await show(HUNT + 30_000, { me: hunter, players: [hunter, ...others] });
+    expect(lastProps(views.hunterCatch)).toMatchObject({
+      gameId: 'g1',
+      players: [hunter, ...others],
+      me: hunter,
+      now: HUNT + 30_000,
+    });
+    expect(lastProps(views.hunterCatch).catches).toHaveProperty('openRequestsBy');
+  });
+
+  it('counts Runners free over the Runners of the round', async () => {
+    const left = playerRow({ id: 'r4', user_id: 'u5', role: 'runner', status: 'left' });
+    await show(HUNT + 30_000, { players: [runner, ...others, left] });
+    expect(screen.getByText('2/4')).toBeTruthy();
+  });
+
+  it('turns the finale red, counts down to the end and keeps the ping banner away', async () => {
+    // Pings every 210 s: the seventh falls into the finale, 30 s before the end.
+    const slow = { ...game, ping_sec: 210 };
+    await show(END - 45_000, { game: slow });
+    expect(says('FINALE')).toBe(true);
+    expect(colorOf('clock-left')).toBe(colors.alert);
+    expect(says('FINALE · 00:45')).toBe(true);
+    expect(says('Letzte Minute! Halte durch – dann gewinnt ihr.')).toBe(true);
+    const haptics = jest.requireMock('../device/haptics') as { warningPulse: jest.Mock };
+    haptics.warningPulse.mockClear();
+    await advance(15_000);
+    expect(says('FINALE · 00:30')).toBe(true);
+    // The pulse for the ping still comes; only the banner stays away.
+    expect(haptics.warningPulse).toHaveBeenCalledTimes(1);
+    expect(says('PING!')).toBe(false);
+  });
+
+  it('shows the ping banner for 4 s after a ping outside the finale', async () => {
+    await show(HUNT + 119_000, { me: hunter, players: [hunter, ...others] });
+    expect(says('PING!')).toBe(false);
+    await advance(1000);
+    expect(says('PING!')).toBe(true);
+    expect(says('Neue Location. Wo sind sie jetzt?')).toBe(true);
+    expect(says('NÄCHSTER PING')).toBe(true);
+    await advance(4000);
+    expect(says('PING!')).toBe(false);
+  });
+
+  it.each([
+    ['runner', null, 'Zurück in die Zone – in 30 s sehen dich die Hunter live.'],
+    ['runner', 10_000, 'Zurück in die Zone – in 20 s sehen dich die Hunter live.'],
+    ['runner', 30_000, 'Die Hunter sehen dich jetzt LIVE. Sofort zurück in die Zone!'],
+    ['hunter', 45_000, 'Zurück in die Zone!'],
+  ] as const)('warns a %s outside the zone (outside for %p ms)', async (role, ago, text) => {
+    const now = HUNT + 200_000;
+    const me = playerRow({
+      id: 'me',
+      role,
+      start_role: role,
+      outside_since: ago === null ? null : iso(now - ago),
+    });
+    await show(now, { me, players: [me, ...others] });
+    expect(shows('out-of-zone')).toBe(false);
+    await standAt(52.509, 13.4);
+    const banner = screen.getByTestId('out-of-zone');
+    expect(within(banner).getByText('DU BIST AUSSERHALB DER ZONE!')).toBeTruthy();
+    expect(within(banner).getByText(text)).toBeTruthy();
+    expect(StyleSheet.flatten(banner.props.style).bottom).toBe(INSETS.bottom + 170);
+    expect(banner.props.pointerEvents).toBe('none');
+  });
+
+  it('shows an infection for 6 s, then the infected tag, and never the spectator mode', async () => {
+    const now = HUNT + 300_000;
+    const infection = { ...game, mode: 'infection' as const };
+    const converted = { ...runner, role: 'hunter' as const };
+    events = [
+      {
+        id: 12,
+        type: 'catch_confirmed',
+        created_at: iso(now),
+        payload: { request_id: 11, runner_id: 'me', runner_name: 'Fuchs', infected: true },
+      },
+    ];
+    await show(now, { game: infection, me: converted, players: [converted, ...others] });
+    expect(says('DU JAGST JETZT MIT!')).toBe(true);
+    expect(says('ANGESTECKT · DU JAGST MIT')).toBe(false);
+    expect(says('DU BIST RAUS.')).toBe(false);
+    await advance(6000);
+    expect(says('DU JAGST JETZT MIT!')).toBe(false);
+    expect(says('ANGESTECKT · DU JAGST MIT')).toBe(true);
+  });
+
+  it('names another player’s infection in capitals with the text for the own team', async () => {
+    const now = HUNT + 300_000;
+    events = [
+      {
+        id: 12,
+        type: 'catch_confirmed',
+        created_at: iso(now - 1000),
+        payload: { request_id: 11, runner_id: 'r2', runner_name: 'Jan', infected: true },
+      },
+    ];
+    await show(now, { game: { ...game, mode: 'infection' } });
+    expect(says('JAN JAGT JETZT MIT.')).toBe(true);
+    expect(says('Ein Runner weniger, ein Hunter mehr. Pass auf!')).toBe(true);
+  });
+
+  it('adds the host sentence for a caught host', async () => {
+    await show(HUNT + 30_000, { me: { ...runner, status: 'caught' }, isHost: true });
+    expect(
+      says(
+        'Zuschauer-Modus: Du siehst alle, die noch im Spiel sind – 60 s verzögert, damit niemand etwas verraten kann. Als Host kannst du die Runde unten abbrechen.',
+      ),
+    ).toBe(true);
+    expect(lastProps(views.map).showsUserLocation).toBe(false);
+    expect(lastProps(views.map).me).toBeNull();
+  });
+
+  it.each([
+    ['foreground', 'GPS läuft nur, solange Hatzo geöffnet ist. Lass die App offen.'],
+    [
+      'denied',
+      'Kein Standortzugriff – ohne GPS kannst du nicht mitspielen. Bitte in den Einstellungen erlauben.',
+    ],
+  ])('notes the tracking mode %s', async (mode, text) => {
+    const tracking = jest.requireMock('../device/tracking') as { startTracking: jest.Mock };
+    tracking.startTracking.mockResolvedValueOnce(mode);
+    await show(HUNT + 30_000);
+    expect(says(text)).toBe(true);
+  });
+});
+
+describe('leaving', () => {
+  let alert: jest.SpyInstance;
+  beforeEach(() => {
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  });
+  afterEach(() => alert.mockRestore());
+
+  function press(buttonText: string) {
+    const buttons = alert.mock.calls[alert.mock.calls.length - 1][2] as {
+      text: string;
+      onPress?: () => void;
+    }[];
+    act(() => buttons.find((b) => b.text === buttonText)?.onPress?.());
+  }
+
+  it.each([
+    [
+      'a Runner',
+      runner,
+      false,
+      'VERLASSEN',
+      'Spiel verlassen?',
+      'Du zählst dann als ausgestiegen.',
+      'Verlassen',
+    ],
+    [
+      'a Hunter',
+      hunter,
+      false,
+      'VERLASSEN',
+      'Spiel verlassen?',
+      'Du jagst dann nicht mehr mit.',
+      'Verlassen',
+    ],
+    [
+      'the host',
+      runner,
+      true,
+      'ABBRECHEN',
+      'Runde abbrechen?',
+      'Die Runde endet sofort für alle – ohne Sieger. Alle landen wieder im Hauptmenü.',
+      'Abbrechen',
+    ],
+  ])('asks %s before leaving', async (_, me, isHost, link, title, message, confirm) => {
+    await show(HUNT + 30_000, { me, isHost });
+    fireEvent.press(screen.getByText(link));
+    expect(alert).toHaveBeenCalledWith(title, message, [
+      { text: 'Weiterspielen', style: 'cancel' },
+      { text: confirm, style: 'destructive', onPress: expect.any(Function) },
+    ]);
+  });
+
+  it('leaves the round and goes to the start once the backend agrees', async () => {
+    await show(HUNT + 30_000);
+    fireEvent.press(screen.getByText('VERLASSEN'));
+    press('Verlassen');
+    await act(async () => {});
+    expect(games.leaveGame).toHaveBeenCalledWith('g1');
+    expect(router.replace).toHaveBeenCalledWith('/');
+  });
+
+  it('cancels as host without navigating: the ended row leads everyone out', async () => {
+    await show(HUNT + 30_000, { isHost: true, me: { ...runner, status: 'caught' } });
+    fireEvent.press(screen.getByText('RUNDE ABBRECHEN'));
+    press('Abbrechen');
+    await act(async () => {});
+    expect(games.cancelGame).toHaveBeenCalledWith('g1');
+    expect(router.replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['leaveGame', false, 'VERLASSEN', 'Verlassen'],
+    ['cancelGame', true, 'ABBRECHEN', 'Abbrechen'],
+  ])('shows the failure of %s and stays in the round', async (call, isHost, link, confirm) => {
+    games[call].mockRejectedValueOnce(new Error('Keine Verbindung'));
+    await show(HUNT + 30_000, { isHost });
+    fireEvent.press(screen.getByText(link));
+    press(confirm);
+    await act(async () => {});
+    expect(alert).toHaveBeenLastCalledWith('Fehler', 'Keine Verbindung');
+    expect(router.replace).not.toHaveBeenCalled();
+    expect(shows('map')).toBe(true);
+  });
+});
+
+describe('end of the round', () => {
+  it('shows the Runners winning as soon as the clock runs out, before the row is ended', async () => {
+    await show(END - 1000);
+    expect(shows('map')).toBe(true);
+    await advance(1000);
+    expect(shows('map')).toBe(false);
+    expect(says('ZEIT IST UM.')).toBe(true);
+    expect(says('RUNNERS\nGEWINNEN.')).toBe(true);
+    expect(games.finishGame).toHaveBeenCalledWith('g1');
+  });
+
+  it('shows the backend’s winner once the ended row arrives', async () => {
+    const { update } = await show(END + 1000);
+    await update({ game: { ...game, status: 'ended', winner: 'hunters' } });
+    expect(says('ALLE GEFANGEN.')).toBe(true);
+  });
+
+  it('shows nothing for a cancelled round', async () => {
+    const { update, toJSON } = await show(HUNT + 30_000);
+    await update({ game: { ...game, status: 'ended', winner: null } });
+    expect(toJSON()).toBeNull();
+  });
+});

@@ -1,0 +1,205 @@
+import { router } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { messageOf } from '../backend/feedChannel';
+import { cancelGame, leaveGame } from '../backend/games';
+import type { Game, Player } from '../backend/records';
+import { useCatchEvents } from '../backend/useCatchEvents';
+import { radioAvailable } from '../device/audio';
+import { EyesShut } from './EyesShut';
+import { GameBanners } from './GameBanners';
+import { isCancelled, resultGameOf, teamLabelOf } from './gameDerived';
+import { askLeave, leaveFormOf, showFailure } from './gameDialogs';
+import { GameMap } from './GameMap';
+import { GpsBlocker } from './GpsBlocker';
+import { HunterCatch } from './HunterCatch';
+import { OutOfZoneBanner } from './OutOfZoneBanner';
+import { RoundOverView } from './RoundOverView';
+import { RunnerCatchPrompt } from './RunnerCatchPrompt';
+import { SelfReportButton } from './SelfReportButton';
+import { StatusCard } from './StatusCard';
+import { TeamRadio } from './TeamRadio';
+import { colors, fonts, radius, space } from './theme';
+import { TrackingNote } from './TrackingNote';
+import { useGameRound } from './useGameRound';
+
+export type GameViewProps = { game: Game; players: Player[]; me: Player; isHost: boolean };
+
+/** Offsets above the bottom safe-area edge that keep the layers from covering each other. */
+export const CONTROLS_ABOVE_INSET = 96;
+export const OUT_OF_ZONE_ABOVE_INSET = 170;
+const RADIO_RIGHT = 90;
+
+/** The view of a started round, with every duty of the screen running behind it. */
+export function GameView({ game, players, me, isHost }: GameViewProps) {
+  const catches = useCatchEvents(game.id);
+  const round = useGameRound({ game, players, me, catches });
+  const insets = useSafeAreaInsets();
+
+  if (round.displayPhase === 'ended') {
+    // A cancelled round leaves the route; the screen shows nothing meanwhile.
+    if (isCancelled(game)) return null;
+    return <RoundOverView game={resultGameOf(game)} players={players} me={me} isHost={isHost} />;
+  }
+
+  if (round.blind) {
+    return (
+      <EyesShut
+        huntStart={round.huntStart}
+        now={round.now}
+        trackingMode={round.trackingMode}
+        gate={round.gate}
+      />
+    );
+  }
+
+  const leave = () =>
+    askLeave(leaveFormOf(isHost, me.role), () => {
+      if (isHost) {
+        // The ended row comes back through the game feed and leads everyone out.
+        cancelGame(game.id).catch((failure: unknown) => showFailure(messageOf(failure)));
+        return;
+      }
+      leaveGame(game.id).then(
+        () => router.replace('/'),
+        (failure: unknown) => showFailure(messageOf(failure)),
+      );
+    });
+
+  const { spectator, headstart, zone } = round;
+  const bottom = insets.bottom;
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <View style={StyleSheet.absoluteFill}>
+        <GameMap
+          center={{ latitude: game.center_lat, longitude: game.center_lng }}
+          radiusM={zone.current.radiusM}
+          zone={zone.current}
+          nextZone={zone.next}
+          boundary={game.boundary}
+          players={round.mapPlayers}
+          me={round.mapMe}
+          showsUserLocation={!round.caught}
+          controlsBottom={bottom + CONTROLS_ABOVE_INSET}
+        />
+      </View>
+
+      <View testID="top-column" pointerEvents="box-none" style={[styles.top, { top: insets.top }]}>
+        <StatusCard
+          role={me.role}
+          isHost={isHost}
+          caught={round.caught}
+          headstart={headstart}
+          finale={round.finale}
+          now={round.now}
+          huntStart={round.huntStart}
+          roundEnd={round.roundEnd}
+          nextPing={round.nextPing}
+          pingProgress={round.pingProgress}
+          zone={zone}
+          runnersFree={round.runnersFree}
+          runnersTotal={round.runnersTotal}
+          onLeave={leave}
+        />
+        <GameBanners
+          role={me.role}
+          isHost={isHost}
+          spectator={spectator}
+          headstart={headstart}
+          finale={round.finale}
+          roundEnd={round.roundEnd}
+          now={round.now}
+          recentInfection={round.recentInfection}
+          infectedMe={round.infectedMe}
+          infected={round.infected}
+          pingFlag={round.pingFlag}
+        />
+        <TrackingNote mode={round.trackingMode} />
+      </View>
+
+      {round.outside ? (
+        <View
+          testID="out-of-zone"
+          pointerEvents="none"
+          style={[styles.outside, { bottom: bottom + OUT_OF_ZONE_ABOVE_INSET }]}
+        >
+          <OutOfZoneBanner role={me.role} graceSeconds={round.graceSeconds} />
+        </View>
+      ) : null}
+
+      {!spectator && !headstart ? (
+        <View
+          testID="bottom-area"
+          pointerEvents="box-none"
+          style={[styles.bottom, { bottom: bottom + space.md }]}
+        >
+          {me.role === 'hunter' ? (
+            <HunterCatch
+              gameId={game.id}
+              players={players}
+              me={me}
+              catches={catches}
+              now={round.now}
+            />
+          ) : (
+            <SelfReportButton gameId={game.id} />
+          )}
+        </View>
+      ) : null}
+
+      {spectator && isHost ? (
+        <View
+          pointerEvents="box-none"
+          style={[styles.bottom, styles.centred, { bottom: bottom + space.md }]}
+        >
+          <Pressable onPress={leave} accessibilityRole="button" style={styles.cancelPill}>
+            <Text style={styles.cancelText}>RUNDE ABBRECHEN</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      {radioAvailable && !spectator ? (
+        <View
+          testID="radio"
+          pointerEvents="box-none"
+          style={[styles.radio, { bottom: bottom + CONTROLS_ABOVE_INSET }]}
+        >
+          <TeamRadio
+            // A converted player must leave the old team's radio, mute state included.
+            key={me.role}
+            gameId={game.id}
+            myPlayerId={me.id}
+            teamLabel={teamLabelOf(me.role)}
+            enabled={!headstart && !round.caught && !round.ended}
+          />
+        </View>
+      ) : null}
+
+      {round.openRequest ? <RunnerCatchPrompt request={round.openRequest} /> : null}
+
+      {round.gate.problem ? (
+        <GpsBlocker problem={round.gate.problem} onRetry={round.gate.recheck} inGame />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.ink },
+  top: { position: 'absolute', left: space.sm, right: space.sm, gap: space.sm },
+  outside: { position: 'absolute', left: space.md, right: space.md },
+  bottom: { position: 'absolute', left: space.md, right: space.md },
+  centred: { alignItems: 'center' },
+  radio: { position: 'absolute', left: space.md, right: RADIO_RIGHT },
+  cancelPill: {
+    backgroundColor: colors.ink,
+    borderRadius: radius.pill,
+    paddingVertical: space.sm + 4,
+    paddingHorizontal: space.lg,
+  },
+  cancelText: { fontFamily: fonts.label, fontSize: 14, color: colors.alert, letterSpacing: 1 },
+});
