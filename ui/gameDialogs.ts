@@ -1,36 +1,15 @@
-// The game screen's alerts.
+// The game screen's alerts. The browser build has its own file, since the platform alert does
+// nothing there.
 import { Alert } from 'react-native';
 
-import type { Role } from '../backend/records';
+import { CANCELLED_DIALOG, KEEP_PLAYING, LEAVE_DIALOGS, type LeaveForm } from './gameDialogTexts';
 
-export type LeaveForm = 'host' | Role;
-
-const LEAVE: Record<LeaveForm, { title: string; message: string; confirm: string }> = {
-  host: {
-    title: 'Runde abbrechen?',
-    message: 'Die Runde endet sofort für alle – ohne Sieger. Alle landen wieder im Hauptmenü.',
-    confirm: 'Abbrechen',
-  },
-  runner: {
-    title: 'Spiel verlassen?',
-    message: 'Du zählst dann als ausgestiegen.',
-    confirm: 'Verlassen',
-  },
-  hunter: {
-    title: 'Spiel verlassen?',
-    message: 'Du jagst dann nicht mehr mit.',
-    confirm: 'Verlassen',
-  },
-};
-
-export function leaveFormOf(isHost: boolean, role: Role): LeaveForm {
-  return isHost ? 'host' : role;
-}
+export { leaveFormOf, type LeaveForm } from './gameDialogTexts';
 
 export function askLeave(form: LeaveForm, onConfirm: () => void): void {
-  const { title, message, confirm } = LEAVE[form];
+  const { title, message, confirm } = LEAVE_DIALOGS[form];
   Alert.alert(title, message, [
-    { text: 'Weiterspielen', style: 'cancel' },
+    { text: KEEP_PLAYING, style: 'cancel' },
     { text: confirm, style: 'destructive', onPress: onConfirm },
   ]);
 }
@@ -40,5 +19,5 @@ export function showFailure(message: string): void {
 }
 
 export function showCancelled(): void {
-  Alert.alert('Runde abgebrochen', 'Der Host hat die Runde beendet. Du bist zurück im Hauptmenü.');
+  Alert.alert(CANCELLED_DIALOG.title, CANCELLED_DIALOG.message);
 }
