@@ -32,6 +32,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'create', group: 'app' },
   { name: 'join', group: 'app' },
   { name: 'account', group: 'app' },
+  { name: 'how-to-play', group: 'app' },
   { name: 'lobby/[id]', group: 'app' },
   { name: 'game/[id]', group: 'app', gestureEnabled: false },
   { name: 'legal/[doc]', group: 'always' },

@@ -1,0 +1,5 @@
+import { HowToPlayScreen } from '../ui/HowToPlay';
+
+export default function HowToPlayRoute() {
+  return <HowToPlayScreen />;
+}
