@@ -1,0 +1,198 @@
+import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { joinRematch, rematch } from '../backend/games';
+import type { Game, GameRef, Player } from '../backend/records';
+import { makeGameCode } from '../model/rules';
+import { Button } from './Button';
+import { ErrorText } from './ErrorText';
+import { INSTAGRAM_HANDLE, openInstagram } from './links';
+import { NewBadgeModal } from './NewBadgeModal';
+import {
+  hasWon,
+  headline,
+  hunterStatus,
+  isCodeClash,
+  resultKicker,
+  runnerStatus,
+  startRoleOf,
+} from './resultText';
+import { colors, fonts, space } from './theme';
+import { useUnseenBadges } from './useUnseenBadges';
+
+export type ResultScreenProps = {
+  /** The ended row, or until it arrives a copy of the running row with the Runners as winners. */
+  game: Game;
+  players: Player[];
+  me: Player;
+  isHost: boolean;
+};
+
+/** Four calls in all: a freshly drawn code may already be taken. */
+const REMATCH_MAX_CALLS = 4;
+const BADGE_DELAY_MS = 1500;
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+async function rematchWithFreshCode(gameId: string): Promise<GameRef> {
+  for (let call = 1; ; call++) {
+    try {
+      return await rematch(gameId, makeGameCode());
+    } catch (failure) {
+      if (call >= REMATCH_MAX_CALLS || !isCodeClash(messageOf(failure))) throw failure;
+    }
+  }
+}
+
+export function ResultScreen({ game, players, me, isHost }: ResultScreenProps) {
+  const router = useRouter();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Guards against a second tap landing before the disabled button is drawn.
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const ended = game.status === 'ended';
+  const { unseen, dismiss } = useUnseenBadges(ended, BADGE_DELAY_MS);
+
+  const won = hasWon(game, me);
+  const [first, second] = headline(game);
+  const runners = players.filter((p) => startRoleOf(p) === 'runner');
+  const hunters = players.filter((p) => startRoleOf(p) === 'hunter');
+
+  const startRematch = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const next = isHost ? await rematchWithFreshCode(game.id) : await joinRematch(game.id);
+      // Someone who already left for the start screen is not pulled into the lobby.
+      if (!mounted.current) return;
+      router.replace({ pathname: '/lobby/[id]', params: { id: next.id } });
+    } catch (failure) {
+      busyRef.current = false;
+      if (!mounted.current) return;
+      setError(messageOf(failure));
+      setBusy(false);
+    }
+  };
+
+  const text = won ? styles.onVolt : styles.onInk;
+  const mainVariant = won ? 'primary' : 'volt';
+  const secondVariant = won ? 'outline' : 'outlineLight';
+  const rematchTitle = isHost ? 'Revanche' : game.next_game_id ? 'Revanche beitreten' : null;
+
+  const row = (player: Player, status: string, free: boolean) => (
+    <View key={player.id} style={styles.row}>
+      <Text style={styles.name} numberOfLines={1}>
+        {player.name}
+        {player.id === me.id ? ' (du)' : ''}
+      </Text>
+      <Text style={[styles.status, free && styles.free]}>{status}</Text>
+    </View>
+  );
+
+  return (
+    <View style={[styles.screen, won ? styles.wonScreen : styles.lostScreen]}>
+      <StatusBar style={won ? 'dark' : 'light'} />
+      <SafeAreaView style={styles.safe}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={[styles.kicker, won ? styles.onVolt : styles.kickerLost]}>
+            {resultKicker(game, won)}
+          </Text>
+          <Text style={[styles.first, text]} accessibilityRole="header">
+            {first}
+          </Text>
+          <Text style={[styles.second, won ? styles.onVolt : styles.secondLost]}>{second}</Text>
+
+          <View style={[styles.card, !won && styles.cardOnInk]}>
+            <Text style={styles.section}>RUNNERS</Text>
+            {runners.map((runner) => {
+              const status = runnerStatus(runner, game, players);
+              return row(runner, status.text, status.free);
+            })}
+            <Text style={[styles.section, styles.sectionGap]}>HUNTERS</Text>
+            {hunters.map((hunter) => row(hunter, hunterStatus(hunter, players), false))}
+          </View>
+
+          <View style={styles.actions}>
+            <ErrorText message={error} />
+            {rematchTitle ? (
+              <Button
+                title={busy ? 'Moment …' : rematchTitle}
+                variant={mainVariant}
+                disabled={busy}
+                onPress={() => void startRematch()}
+              />
+            ) : (
+              <Text style={[styles.wait, text]}>Warte, ob der Host eine Revanche startet …</Text>
+            )}
+            {ended ? (
+              <Button
+                title="Routen ansehen"
+                variant={secondVariant}
+                onPress={() => router.push({ pathname: '/routes/[id]', params: { id: game.id } })}
+              />
+            ) : null}
+            <Button title="Zum Start" variant={secondVariant} onPress={() => router.replace('/')} />
+            <Pressable onPress={openInstagram} accessibilityRole="link" hitSlop={8}>
+              <Text style={[styles.instagram, text]}>
+                Teil eure Route & folg uns: @{INSTAGRAM_HANDLE}
+              </Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+      <NewBadgeModal badges={unseen} onDone={dismiss} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  wonScreen: { backgroundColor: colors.volt },
+  lostScreen: { backgroundColor: colors.ink },
+  safe: { flex: 1 },
+  content: { padding: space.lg, gap: space.sm },
+  onVolt: { color: colors.ink },
+  onInk: { color: colors.white },
+  kicker: { fontFamily: fonts.label, fontSize: 14, letterSpacing: 1 },
+  kickerLost: { color: colors.volt },
+  first: { fontFamily: fonts.display, fontSize: 44, lineHeight: 46, marginTop: space.md },
+  second: { fontFamily: fonts.display, fontSize: 64, lineHeight: 62 },
+  secondLost: { color: colors.volt },
+  // The card stays dark on both screens so that the volt status of a free Runner can be read.
+  card: { backgroundColor: colors.ink, padding: space.md, marginTop: space.lg, gap: space.sm },
+  cardOnInk: { borderWidth: 1.5, borderColor: colors.inkMuted },
+  section: { fontFamily: fonts.label, fontSize: 13, letterSpacing: 1, color: colors.inkMuted },
+  sectionGap: { marginTop: space.md },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.md,
+  },
+  name: { flexShrink: 1, fontFamily: fonts.bodyBold, fontSize: 16, color: colors.white },
+  status: { fontFamily: fonts.body, fontSize: 14, color: colors.white, textAlign: 'right' },
+  free: { color: colors.volt },
+  actions: { gap: space.md, marginTop: space.lg },
+  wait: { fontFamily: fonts.bodyBold, fontSize: 15, textAlign: 'center' },
+  instagram: {
+    fontFamily: fonts.bodyBold,
+    fontSize: 14,
+    textAlign: 'center',
+    textDecorationLine: 'underline',
+  },
+});
