@@ -70,6 +70,7 @@ jest.mock('./TeamRadio', () => {
   return { TeamRadio, mounted };
 });
 jest.mock('./GpsBlocker', () => ({ GpsBlocker: mockStub('gps-blocker') }));
+jest.mock('./ResultScreen', () => ({ ResultScreen: mockStub('result') }));
 
 type Stub = jest.Mock<null, [Record<string, unknown>]>;
 const views = {
@@ -81,6 +82,7 @@ const views = {
     .RunnerCatchPrompt,
   radio: (jest.requireMock('./TeamRadio') as { TeamRadio: Stub }).TeamRadio,
   blocker: (jest.requireMock('./GpsBlocker') as { GpsBlocker: Stub }).GpsBlocker,
+  result: (jest.requireMock('./ResultScreen') as { ResultScreen: Stub }).ResultScreen,
 };
 const lastProps = (view: Stub) => view.mock.calls[view.mock.calls.length - 1][0];
 
@@ -585,25 +587,44 @@ describe('leaving', () => {
 });
 
 describe('end of the round', () => {
-  it('shows the Runners winning as soon as the clock runs out, before the row is ended', async () => {
-    await show(END - 1000);
+  it('hands the result a copy won by the Runners as soon as the clock runs out', async () => {
+    const players = [runner, ...others];
+    await show(END - 1000, { players, isHost: true });
     expect(shows('map')).toBe(true);
+    expect(views.result).not.toHaveBeenCalled();
     await advance(1000);
     expect(shows('map')).toBe(false);
-    expect(says('ZEIT IST UM.')).toBe(true);
-    expect(says('RUNNERS\nGEWINNEN.')).toBe(true);
+    expect(lastProps(views.result)).toEqual({
+      game: { ...game, winner: 'runners' },
+      players,
+      me: runner,
+      isHost: true,
+    });
     expect(games.finishGame).toHaveBeenCalledWith('g1');
+    // The same copy on every tick, until the row changes.
+    const handed = lastProps(views.result).game;
+    await advance(1000);
+    expect(lastProps(views.result).game).toBe(handed);
   });
 
-  it('shows the backend’s winner once the ended row arrives', async () => {
+  it('hands the result the backend’s ended row once it arrives', async () => {
+    const ended = { ...game, status: 'ended' as const, winner: 'hunters' as const };
     const { update } = await show(END + 1000);
-    await update({ game: { ...game, status: 'ended', winner: 'hunters' } });
-    expect(says('ALLE GEFANGEN.')).toBe(true);
+    await update({ game: ended });
+    expect(lastProps(views.result).game).toBe(ended);
+  });
+
+  it('shows the result for a row ended by the backend before the clock ran out', async () => {
+    const ended = { ...game, status: 'ended' as const, winner: 'hunters' as const };
+    await show(HUNT + 30_000, { game: ended });
+    expect(lastProps(views.result).game).toBe(ended);
+    expect(shows('map')).toBe(false);
   });
 
   it('shows nothing for a cancelled round', async () => {
     const { update, toJSON } = await show(HUNT + 30_000);
     await update({ game: { ...game, status: 'ended', winner: null } });
     expect(toJSON()).toBeNull();
+    expect(views.result).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,7 +17,7 @@ import { GameMap } from './GameMap';
 import { GpsBlocker } from './GpsBlocker';
 import { HunterCatch } from './HunterCatch';
 import { OutOfZoneBanner } from './OutOfZoneBanner';
-import { RoundOverView } from './RoundOverView';
+import { ResultScreen } from './ResultScreen';
 import { RunnerCatchPrompt } from './RunnerCatchPrompt';
 import { SelfReportButton } from './SelfReportButton';
 import { StatusCard } from './StatusCard';
@@ -37,11 +38,13 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
   const catches = useCatchEvents(game.id);
   const round = useGameRound({ game, players, me, catches });
   const insets = useSafeAreaInsets();
+  // One copy per row, so the result screen is not handed a new game on every clock tick.
+  const resultGame = useMemo(() => resultGameOf(game), [game]);
 
   if (round.displayPhase === 'ended') {
     // A cancelled round leaves the route; the screen shows nothing meanwhile.
     if (isCancelled(game)) return null;
-    return <RoundOverView game={resultGameOf(game)} players={players} me={me} isHost={isHost} />;
+    return <ResultScreen game={resultGame} players={players} me={me} isHost={isHost} />;
   }
 
   if (round.blind) {
