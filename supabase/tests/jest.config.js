@@ -7,5 +7,5 @@ module.exports = {
   transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   globalSetup: '<rootDir>/supabase/tests/harness/globalSetup.ts',
   globalTeardown: '<rootDir>/supabase/tests/harness/globalTeardown.ts',
-  testTimeout: 30000,
+  modulePathIgnorePatterns: ['<rootDir>/.local/', '<rootDir>/dist/'],
 };
