@@ -18,7 +18,8 @@ jest.mock('react-native-safe-area-context', () => {
 jest.mock('../backend/games', () => ({
   NAME_MAX_CHARS: 24,
   createGame: jest.fn(),
-  myLevels: jest.fn(async () => []),
+  // The own-level list is the editor's business; here it never arrives.
+  myLevels: jest.fn(() => new Promise(() => undefined)),
   saveMyLevel: jest.fn(),
   deleteMyLevel: jest.fn(),
 }));

@@ -57,7 +57,8 @@ jest.mock('../backend/games', () => ({
   leaveGame: jest.fn(async () => undefined),
   startGame: jest.fn(async () => undefined),
   acceptRules: jest.fn(async () => undefined),
-  myLevels: jest.fn(async () => []),
+  // The own-level list is the editor's business; here it never arrives.
+  myLevels: jest.fn(() => new Promise(() => undefined)),
   saveMyLevel: jest.fn(),
   deleteMyLevel: jest.fn(),
 }));
@@ -361,7 +362,7 @@ describe("the host's changes", () => {
     });
   });
 
-  it('sends a drawn field with its centre and radius', () => {
+  it('sends a drawn field with its centre and radius', async () => {
     show();
     fireEvent.press(screen.getByRole('button', { name: '✎ SPIELFELD ZEICHNEN' }));
     expect(mapProps().draft).toEqual([]);
@@ -382,6 +383,7 @@ describe("the host's changes", () => {
     expect(patch.radiusM).toBe(250);
     fireEvent.press(screen.getByRole('button', { name: '✕ SPIELFELD LÖSCHEN' }));
     expect(games.updateLobbySettings.mock.calls[1][1]).toEqual({ boundary: null });
+    await act(async () => undefined);
   });
 });
 
