@@ -1,0 +1,445 @@
+// The player's own page: name, statistics, badges, last rounds, and the account's links and
+// actions.
+import { router } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { amIAdmin } from '../backend/admin';
+import { useAuth } from '../backend/auth';
+import { fetchMyBadges, type Badge } from '../backend/badges';
+import { myHistory, myStats, renameProfile } from '../backend/games';
+import type { HistoryRow, MyStats } from '../backend/records';
+import { deleteAccount, signOut } from '../backend/signIn';
+import {
+  badgeOrder,
+  cleanName,
+  earnedCount,
+  HISTORY_LIMIT,
+  historySubline,
+  historyTitle,
+  initialOf,
+  providerName,
+  winRate,
+} from './accountStats';
+import { BackLink } from './BackLink';
+import { BadgeDetail } from './BadgeDetail';
+import { BadgeIcon } from './BadgeIcon';
+import { Button } from './Button';
+import { confirmDestructive, showError } from './dialogs';
+import { ErrorText } from './ErrorText';
+import { messageOf } from './failureText';
+import { formatNumber } from './format';
+import { INSTAGRAM_HANDLE, openInstagram, openLegal } from './links';
+import { StatTile } from './StatTile';
+import { TextField } from './TextField';
+import { caps, colors, fonts, radius, space } from './theme';
+
+const DELETE_MESSAGE =
+  'Dein Profil, deine Statistiken, deine Spiele und alle Standortdaten werden endgültig ' +
+  'gelöscht. Das kann nicht rückgängig gemacht werden.';
+
+type Loaded = { stats: MyStats; history: HistoryRow[]; badges: Badge[] };
+
+async function loadAccount(): Promise<Loaded> {
+  const [stats, history, badges] = await Promise.all([
+    myStats(),
+    myHistory(HISTORY_LIMIT),
+    // Badges are extra: without them the section is simply left out.
+    fetchMyBadges().catch((): Badge[] => []),
+  ]);
+  return { stats, history, badges };
+}
+
+export function AccountScreen() {
+  const { session, profile, refreshProfile } = useAuth();
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const [stats, setStats] = useState<MyStats | null>(null);
+  const [history, setHistory] = useState<HistoryRow[] | null>(null);
+  const [badges, setBadges] = useState<Badge[]>([]);
+  const [selected, setSelected] = useState<Badge | null>(null);
+  const [loadMessage, setLoadMessage] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [admin, setAdmin] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const [editedName, setEditedName] = useState('');
+  const [renameMessage, setRenameMessage] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+
+  const load = useCallback(
+    () =>
+      loadAccount().then(
+        (loaded) => {
+          if (!alive.current) return;
+          setStats(loaded.stats);
+          setHistory(loaded.history);
+          setBadges(loaded.badges);
+          setLoadMessage(null);
+        },
+        (error: unknown) => {
+          // Earlier figures stay on screen under the message.
+          if (alive.current) setLoadMessage(messageOf(error, 'Laden fehlgeschlagen'));
+        },
+      ),
+    [],
+  );
+
+  useEffect(() => {
+    amIAdmin().then(
+      (yes) => {
+        if (alive.current) setAdmin(yes);
+      },
+      () => undefined,
+    );
+    void load();
+  }, [load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (alive.current) setRefreshing(false);
+  };
+
+  const name = profile?.username ?? '';
+
+  const startEditing = () => {
+    setEditedName(name);
+    setRenameMessage(null);
+    setEditing(true);
+  };
+
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    setRenameMessage(null);
+    try {
+      await renameProfile(editedName);
+      await refreshProfile();
+      if (alive.current) setEditing(false);
+    } catch (error) {
+      if (alive.current) setRenameMessage(messageOf(error, 'Speichern fehlgeschlagen'));
+    } finally {
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  const askDelete = () => {
+    confirmDestructive('Konto löschen?', DELETE_MESSAGE, 'Endgültig löschen', () => {
+      setDeleting(true);
+      // On success the sign-out moves the gates to the sign-in screen; nothing to do here.
+      deleteAccount().catch((error: unknown) => {
+        if (!alive.current) return;
+        setDeleting(false);
+        showError(messageOf(error, 'Löschen fehlgeschlagen'));
+      });
+    });
+  };
+
+  const ordered = badgeOrder(badges);
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top']}>
+      <StatusBar style="light" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={colors.volt}
+            colors={[colors.volt]}
+          />
+        }
+      >
+        <BackLink light />
+
+        <View style={styles.header}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarLetter}>{initialOf(name)}</Text>
+          </View>
+          {editing ? (
+            <View style={styles.editor}>
+              <TextField
+                value={editedName}
+                onChangeText={(text) => setEditedName(cleanName(text))}
+                autoFocus
+                autoCapitalize="characters"
+                autoCorrect={false}
+                accessibilityLabel="Spielername"
+              />
+              <ErrorText message={renameMessage} />
+              <View style={styles.editActions}>
+                <TextAction
+                  title={saving ? 'SPEICHERE …' : 'SPEICHERN'}
+                  onPress={save}
+                  disabled={saving}
+                />
+                <TextAction title="ABBRECHEN" onPress={() => setEditing(false)} muted />
+              </View>
+            </View>
+          ) : (
+            <View style={styles.nameBox}>
+              <Text style={styles.name} numberOfLines={1} adjustsFontSizeToFit>
+                {name}
+              </Text>
+              <TextAction title="NAMEN ÄNDERN" onPress={startEditing} />
+            </View>
+          )}
+        </View>
+
+        <ErrorText message={loadMessage} />
+        {!stats && !loadMessage ? <ActivityIndicator color={colors.volt} /> : null}
+
+        {stats ? (
+          <View style={styles.tiles}>
+            <View style={styles.tileRow}>
+              <StatTile label="Spiele" value={formatNumber(stats.games)} />
+              <StatTile label="Siege" value={formatNumber(stats.wins)} accent />
+              <StatTile label="Siegquote" value={`${formatNumber(winRate(stats))}%`} />
+            </View>
+            <View style={styles.tileRow}>
+              <StatTile label="Gefangen" value={formatNumber(stats.catches)} hint="als Hunter" />
+              <StatTile label="Entkommen" value={formatNumber(stats.escapes)} hint="als Runner" />
+              <StatTile
+                label="Erwischt"
+                value={formatNumber(stats.times_caught)}
+                hint="als Runner"
+              />
+            </View>
+          </View>
+        ) : null}
+
+        {ordered.length > 0 ? (
+          <View>
+            <SectionTitle
+              title={`ABZEICHEN · ${formatNumber(earnedCount(ordered))}/${formatNumber(ordered.length)}`}
+            />
+            <View style={styles.grid}>
+              {ordered.map((badge) => (
+                <Pressable
+                  key={badge.id}
+                  onPress={() => setSelected(badge)}
+                  accessibilityRole="button"
+                  style={styles.badgeCell}
+                >
+                  <BadgeIcon badge={badge} size={64} />
+                  <Text
+                    style={[styles.badgeName, badge.earned_at == null && styles.muted]}
+                    numberOfLines={1}
+                  >
+                    {badge.name}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        ) : null}
+
+        <View>
+          <SectionTitle title="LETZTE SPIELE" />
+          {history && history.length === 0 ? (
+            <Text style={styles.empty}>Noch keine Runde gespielt. Zeit, das zu ändern.</Text>
+          ) : null}
+          {history?.map((row) => (
+            <HistoryItem key={row.game_id} row={row} />
+          ))}
+        </View>
+
+        <View>
+          <SectionTitle title="KONTO" />
+          <AccountRow
+            label="Anmeldung über"
+            value={providerName(session?.user.app_metadata?.provider)}
+          />
+          <AccountRow label="E-Mail" value={session?.user.email || '–'} />
+          <AccountRow label="Spielanleitung" onPress={() => router.push('/how-to-play')} />
+          <AccountRow label="Feedback senden" onPress={() => router.push('/feedback')} />
+          <AccountRow label="Instagram" value={`@${INSTAGRAM_HANDLE}`} onPress={openInstagram} />
+          {admin ? (
+            <AccountRow label="Admin-Bereich" onPress={() => router.push('/admin')} />
+          ) : null}
+          <AccountRow label="AGB" onPress={() => openLegal('terms')} />
+          <AccountRow label="Datenschutzerklärung" onPress={() => openLegal('privacy')} />
+          <AccountRow label="Impressum" onPress={() => openLegal('imprint')} />
+        </View>
+
+        <Button
+          title="Abmelden"
+          variant="outlineLight"
+          onPress={() => void signOut()}
+          disabled={deleting}
+        />
+        <Pressable
+          onPress={askDelete}
+          disabled={deleting}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: deleting }}
+          hitSlop={8}
+          style={styles.deleteAction}
+        >
+          <Text style={styles.deleteText}>{deleting ? 'LÖSCHE KONTO …' : 'KONTO LÖSCHEN'}</Text>
+        </Pressable>
+      </ScrollView>
+      <BadgeDetail badge={selected} onClose={() => setSelected(null)} />
+    </SafeAreaView>
+  );
+}
+
+function SectionTitle({ title }: { title: string }) {
+  return <Text style={styles.sectionTitle}>{caps(title)}</Text>;
+}
+
+function TextAction({
+  title,
+  onPress,
+  muted,
+  disabled,
+}: {
+  title: string;
+  onPress: () => void;
+  muted?: boolean;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      hitSlop={8}
+    >
+      <Text style={[styles.textAction, muted && styles.muted]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+function HistoryItem({ row }: { row: HistoryRow }) {
+  return (
+    <Pressable
+      onPress={() => router.push({ pathname: '/routes/[id]', params: { id: row.game_id } })}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.historyRow, pressed && styles.pressed]}
+    >
+      <View style={[styles.pill, row.won ? styles.wonPill : styles.lostPill]}>
+        <Text style={[styles.pillText, row.won ? styles.wonText : styles.lostText]}>
+          {row.won ? 'SIEG' : 'NIEDERLAGE'}
+        </Text>
+      </View>
+      <View style={styles.historyText}>
+        <Text style={styles.historyTitle}>{historyTitle(row)}</Text>
+        <Text style={styles.historySub}>{historySubline(row)}</Text>
+      </View>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+function AccountRow({
+  label,
+  value,
+  onPress,
+}: {
+  label: string;
+  value?: string;
+  onPress?: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+      style={({ pressed }) => [styles.accountRow, pressed && onPress && styles.pressed]}
+    >
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowValue} numberOfLines={1}>
+        {value ?? '›'}
+      </Text>
+    </Pressable>
+  );
+}
+
+const DARK_LINE = '#222';
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.ink },
+  content: { padding: space.lg, gap: space.lg, paddingBottom: space.xl * 2 },
+  pressed: { opacity: 0.7 },
+  muted: { color: colors.inkMuted },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  avatar: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: colors.volt,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { fontFamily: fonts.display, fontSize: 40, color: colors.ink },
+  nameBox: { flex: 1, gap: space.xs },
+  name: { fontFamily: fonts.display, fontSize: 40, lineHeight: 42, color: colors.white },
+  editor: { flex: 1, gap: space.sm },
+  editActions: { flexDirection: 'row', gap: space.lg },
+  textAction: { fontFamily: fonts.label, fontSize: 15, letterSpacing: 1, color: colors.volt },
+  tiles: { gap: space.sm },
+  tileRow: { flexDirection: 'row', gap: space.sm },
+  sectionTitle: {
+    fontFamily: fonts.label,
+    fontSize: 14,
+    letterSpacing: 1,
+    color: colors.inkMuted,
+    marginBottom: space.sm,
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space.md },
+  badgeCell: { width: '25%', alignItems: 'center', gap: space.xs, paddingHorizontal: 2 },
+  badgeName: { fontFamily: fonts.label, fontSize: 12, color: colors.white, textAlign: 'center' },
+  empty: { fontFamily: fonts.body, fontSize: 15, color: colors.inkMuted },
+  historyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingVertical: space.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: DARK_LINE,
+  },
+  pill: { borderRadius: radius.pill, paddingVertical: space.xs, paddingHorizontal: space.sm },
+  wonPill: { backgroundColor: colors.volt },
+  lostPill: { backgroundColor: '#2A2A2A' },
+  pillText: { fontFamily: fonts.label, fontSize: 12, letterSpacing: 1 },
+  wonText: { color: colors.ink },
+  lostText: { color: colors.white },
+  historyText: { flex: 1, gap: 2 },
+  historyTitle: { fontFamily: fonts.label, fontSize: 16, letterSpacing: 0.5, color: colors.white },
+  historySub: { fontFamily: fonts.body, fontSize: 13, color: colors.inkMuted },
+  chevron: { fontFamily: fonts.display, fontSize: 22, color: colors.inkMuted },
+  accountRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.md,
+    paddingVertical: space.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: DARK_LINE,
+  },
+  rowLabel: { fontFamily: fonts.bodyBold, fontSize: 15, color: colors.white },
+  rowValue: { flexShrink: 1, fontFamily: fonts.body, fontSize: 15, color: colors.inkMuted },
+  deleteAction: { alignSelf: 'center', paddingVertical: space.sm },
+  deleteText: { fontFamily: fonts.label, fontSize: 15, letterSpacing: 1, color: colors.alert },
+});
