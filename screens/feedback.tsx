@@ -1,0 +1,5 @@
+import { FeedbackScreen } from '../ui/FeedbackScreen';
+
+export default function FeedbackRoute() {
+  return <FeedbackScreen />;
+}
