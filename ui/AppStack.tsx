@@ -36,6 +36,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'lobby/[id]', group: 'app' },
   { name: 'game/[id]', group: 'app', gestureEnabled: false },
   { name: 'feedback', group: 'app' },
+  { name: 'admin', group: 'app' },
   { name: 'legal/[doc]', group: 'always' },
 ];
 

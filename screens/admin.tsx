@@ -1,0 +1,5 @@
+import { AdminScreen } from '../ui/AdminScreen';
+
+export default function AdminRoute() {
+  return <AdminScreen />;
+}
