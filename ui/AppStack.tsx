@@ -35,6 +35,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'how-to-play', group: 'app' },
   { name: 'lobby/[id]', group: 'app' },
   { name: 'game/[id]', group: 'app', gestureEnabled: false },
+  { name: 'routes/[id]', group: 'app' },
   { name: 'feedback', group: 'app' },
   { name: 'admin', group: 'app' },
   { name: 'legal/[doc]', group: 'always' },
