@@ -2,7 +2,7 @@
 // insert within a second, the server-side filters, and no delivery of rows the subscriber
 // may not read.
 import { CONTRACT_SQL } from './fixtures';
-import { listen, startHarness, unrefTimers, waitFor } from './harness';
+import { listen, mailboxCode, startHarness, unrefTimers, waitFor } from './harness';
 import type { Change, Harness, SignedIn } from './harness';
 
 let h: Harness;
@@ -160,4 +160,20 @@ test('heartbeats are answered', async () => {
   await anna.client.realtime.sendHeartbeat();
   await waitFor(() => statuses.includes('ok'), 1000);
   expect(statuses).not.toContain('timeout');
+});
+
+test('a channel joined before sign-in follows the new token the client sends', async () => {
+  const client = h.client();
+  const received: Change[] = [];
+  await listen(client, topic('game'), { event: 'INSERT', table: 'ct_notes' }, received);
+  const email = 'late@example.com';
+  await client.auth.signInWithOtp({ email });
+  const code = await mailboxCode(h.url, email);
+  const { data } = await client.auth.verifyOtp({ email, token: code, type: 'email' });
+  const me = { client, userId: data.user?.id ?? '', email };
+  // The client hands the new token to its joined channels as part of the sign-in.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  await note(me, { title: 'nach dem Anmelden' });
+  await waitFor(() => received.length === 1, 1000);
+  expect(received[0].new).toMatchObject({ title: 'nach dem Anmelden', owner: me.userId });
 });

@@ -430,3 +430,32 @@ describe('error bodies', () => {
     expect(await res.json()).toMatchObject({ message: 'No API key found in request' });
   });
 });
+
+test('browsers may send the client headers and read the content range', async () => {
+  const res = await fetch(`${h.url}/rest/v1/ct_notes`, {
+    method: 'OPTIONS',
+    headers: {
+      origin: 'http://localhost:8081',
+      'access-control-request-method': 'PATCH',
+      'access-control-request-headers': 'apikey, authorization, prefer, content-profile',
+    },
+  });
+  expect(res.status).toBe(204);
+  expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+  const allowed = (res.headers.get('access-control-allow-headers') ?? '').split(', ');
+  for (const name of [
+    'apikey',
+    'authorization',
+    'x-client-info',
+    'content-type',
+    'accept-profile',
+    'content-profile',
+    'prefer',
+    'x-supabase-api-version',
+    'x-upsert',
+  ]) {
+    expect(allowed).toContain(name);
+  }
+  expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
+  expect(res.headers.get('access-control-expose-headers')).toContain('content-range');
+});
