@@ -162,6 +162,7 @@ test("the file store gives the outsider no address of a player's picture", async
   expect(signed.error?.message).toBe('Object not found');
   const removed = await olga.client.storage.from('feedback').remove([path]);
   expect(removed.data ?? []).toEqual([]);
-  const own = await rudi.client.storage.from('feedback').createSignedUrl(path, 3600);
-  expect(own.error).toBeNull();
+  expect(await h.sql('select 1 as kept from storage.objects where name = $1', [path])).toEqual([
+    { kept: 1 },
+  ]);
 });
