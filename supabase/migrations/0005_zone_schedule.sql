@@ -2,6 +2,15 @@
 -- towards the final centre, the finale, and whether a point is outside. It mirrors the app's
 -- zone model operation for operation (same order of float arithmetic, same roundings) and is
 -- checked against test vectors generated from that model. Times are ms since the epoch.
+--
+-- These run inside every position insert. Pure maths without a definer needs no fixed search
+-- path (every name is qualified), and without one PostgreSQL calls them without switching
+-- settings or inlines them; so the earlier pure helpers drop theirs too.
+
+alter function private.zone_ladder(integer) reset search_path;
+alter function private.stage_count(integer, integer, integer) reset search_path;
+alter function private.distance_m(float8, float8, float8, float8) reset search_path;
+alter function private.in_boundary(jsonb, float8, float8) reset search_path;
 
 -- Circle i of a round (0 … stage count), computed from the rules: radius ladder[i], centre
 -- moved towards the final centre by the share of the total shrink done so far.
@@ -10,7 +19,7 @@ create function private.zone_circle(
   p_center_lat float8, p_center_lng float8, p_final_lat float8, p_final_lng float8,
   p_index integer,
   out lat float8, out lng float8, out r integer)
-language plpgsql immutable set search_path = ''
+language plpgsql immutable
 as $$
 declare
   v_total integer := p_radius_m - p_ladder[p_stages + 1];
@@ -34,7 +43,9 @@ $$;
 
 -- The zone at a moment. `needed` is the highest circle index the clock needs now (the next
 -- circle while one is ahead, the last one from the finale on), which is how far circles are
--- revealed. Phases: static, waiting, closing, final.
+-- revealed. Phases: static, waiting, closing, final. Self-contained, as it runs on every
+-- position insert: the ladder and the two circles are computed here, as zone_ladder and
+-- zone_circle do.
 create function private.zone_state(
   p_round_min integer, p_headstart_sec integer, p_radius_m integer, p_shrink_every_sec integer,
   p_started_ms float8, p_center_lat float8, p_center_lng float8,
@@ -43,32 +54,48 @@ create function private.zone_state(
   out next_lat float8, out next_lng float8, out next_r integer,
   out next_event_ms float8, out finale_ms float8, out end_ms float8,
   out stage integer, out stages integer, out needed integer)
-language plpgsql immutable set search_path = ''
+language plpgsql immutable
 as $$
 declare
-  v_ladder integer[] := private.zone_ladder(p_radius_m);
+  v_ladder integer[] := array[p_radius_m];
+  v_len integer := 1;
   v_shrink_ms float8 := p_shrink_every_sec * 1000.0;
   v_closing_ms float8 := least(60000, v_shrink_ms / 2);
+  v_final_lat float8 := p_final_lat;
+  v_final_lng float8 := p_final_lng;
+  v_total integer;
   v_passed integer := 0;
+  v_from_r integer;
+  v_to_r integer;
+  v_from_f float8 := 0;
+  v_to_f float8 := 0;
+  v_from_lat float8;
+  v_from_lng float8;
   v_reached_ms float8;
   v_closing_at float8;
   v_t float8;
-  c_from record;
-  c_to record;
 begin
+  while v_ladder[v_len] > 100 loop
+    v_ladder[v_len + 1] :=
+      greatest(100, pg_catalog.floor(p_radius_m * pg_catalog.power(0.8::float8, v_len) + 0.5)::integer);
+    v_len := v_len + 1;
+  end loop;
+  -- A centre is only moved as a pair: half a final centre counts as none.
+  if p_final_lat is null or p_final_lng is null then
+    v_final_lat := p_center_lat;
+    v_final_lng := p_center_lng;
+  end if;
+
   end_ms := p_started_ms + p_headstart_sec * 1000.0 + p_round_min * 60000.0;
   finale_ms := end_ms - 60000;
   stages := case
     when p_shrink_every_sec = 0 then 0
     else greatest(0, least(
-      pg_catalog.floor((p_round_min * 60 - 60)::numeric / p_shrink_every_sec)::integer,
-      pg_catalog.cardinality(v_ladder) - 1))
+      pg_catalog.floor((p_round_min * 60 - 60)::numeric / p_shrink_every_sec)::integer, v_len - 1))
   end;
   if stages = 0 then
-    c_from := private.zone_circle(p_radius_m, v_ladder, 0, p_center_lat, p_center_lng,
-                                  p_final_lat, p_final_lng, 0);
     phase := case when p_now_ms >= finale_ms then 'final' else 'static' end;
-    cur_lat := c_from.lat; cur_lng := c_from.lng; cur_r := c_from.r;
+    cur_lat := p_center_lat; cur_lng := p_center_lng; cur_r := p_radius_m;
     stage := 0;
     needed := 0;
     return;
@@ -82,45 +109,55 @@ begin
   stage := v_passed;
   needed := least(stages, v_passed + 1);
 
-  c_from := private.zone_circle(p_radius_m, v_ladder, stages, p_center_lat, p_center_lng,
-                                p_final_lat, p_final_lng, v_passed);
+  -- Circle i: radius ladder[i], centre drifted by the share of the total shrink done.
+  v_total := p_radius_m - v_ladder[stages + 1];
+  v_from_r := v_ladder[v_passed + 1];
+  if v_total > 0 then
+    v_from_f := (p_radius_m - v_from_r)::float8 / v_total::float8;
+  end if;
+  v_from_lat := p_center_lat + (v_final_lat - p_center_lat) * v_from_f;
+  v_from_lng := p_center_lng + (v_final_lng - p_center_lng) * v_from_f;
   if v_passed = stages then
     phase := 'final';
-    cur_lat := c_from.lat; cur_lng := c_from.lng; cur_r := c_from.r;
+    cur_lat := v_from_lat; cur_lng := v_from_lng; cur_r := v_from_r;
     return;
   end if;
 
-  c_to := private.zone_circle(p_radius_m, v_ladder, stages, p_center_lat, p_center_lng,
-                              p_final_lat, p_final_lng, v_passed + 1);
-  next_lat := c_to.lat; next_lng := c_to.lng; next_r := c_to.r;
+  v_to_r := v_ladder[v_passed + 2];
+  if v_total > 0 then
+    v_to_f := (p_radius_m - v_to_r)::float8 / v_total::float8;
+  end if;
+  next_lat := p_center_lat + (v_final_lat - p_center_lat) * v_to_f;
+  next_lng := p_center_lng + (v_final_lng - p_center_lng) * v_to_f;
+  next_r := v_to_r;
   v_reached_ms := finale_ms - (stages - 1 - v_passed) * v_shrink_ms;
   v_closing_at := v_reached_ms - v_closing_ms;
   if p_now_ms < v_closing_at then
     phase := 'waiting';
-    cur_lat := c_from.lat; cur_lng := c_from.lng; cur_r := c_from.r;
+    cur_lat := v_from_lat; cur_lng := v_from_lng; cur_r := v_from_r;
     next_event_ms := v_closing_at;
     return;
   end if;
 
   v_t := least(1, (p_now_ms - v_closing_at) / v_closing_ms);
   phase := 'closing';
-  cur_lat := c_from.lat + (c_to.lat - c_from.lat) * v_t;
-  cur_lng := c_from.lng + (c_to.lng - c_from.lng) * v_t;
+  cur_lat := v_from_lat + (next_lat - v_from_lat) * v_t;
+  cur_lng := v_from_lng + (next_lng - v_from_lng) * v_t;
   -- Radii shrink, so the value is positive and floor(x + 0.5) rounds halves up as the app does.
-  cur_r := pg_catalog.floor(c_from.r + (c_to.r - c_from.r) * v_t + 0.5)::integer;
+  cur_r := pg_catalog.floor(v_from_r + (v_to_r - v_from_r) * v_t + 0.5)::integer;
   next_event_ms := v_reached_ms;
 end
 $$;
 
 create function private.epoch_ms(p_at timestamptz) returns float8
-language sql immutable set search_path = ''
+language sql immutable
 as $$ select extract(epoch from p_at)::float8 * 1000 $$;
 
 -- The zone of a started game at a moment.
 create function private.game_zone(g public.games, p_at timestamptz)
 returns table (phase text, lat float8, lng float8, r integer, stage integer, stages integer,
                needed integer, finale_ms float8, end_ms float8)
-language sql stable set search_path = ''
+language sql stable
 as $$
   select z.phase, z.cur_lat, z.cur_lng, z.cur_r, z.stage, z.stages, z.needed, z.finale_ms,
          z.end_ms
@@ -132,5 +169,5 @@ $$;
 -- A point exactly on the rim is inside.
 create function private.is_outside(p_lat float8, p_lng float8, p_r float8,
   p_point_lat float8, p_point_lng float8) returns boolean
-language sql immutable set search_path = ''
+language sql immutable
 as $$ select private.distance_m(p_lat, p_lng, p_point_lat, p_point_lng) > p_r $$;

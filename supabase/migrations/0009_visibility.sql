@@ -2,16 +2,18 @@
 -- visible_positions is called every 5 s by every phone: one pass over the game's players with
 -- one indexed lookup of a single position each.
 
+-- Constants and small maths without a fixed search path (they name nothing), so that they
+-- are inlined into the queries that use them.
 create function private.outside_grace() returns interval
-language sql immutable set search_path = '' as $$ select interval '30 seconds' $$;
+language sql immutable as $$ select interval '30 seconds' $$;
 
 create function private.spectator_delay() returns interval
-language sql immutable set search_path = '' as $$ select interval '60 seconds' $$;
+language sql immutable as $$ select interval '60 seconds' $$;
 
 -- The last ping at a moment, or none before the first one: the end of the head start starts
 -- the ping clock but shows nothing itself.
 create function private.last_ping_at(g public.games, p_at timestamptz) returns timestamptz
-language sql stable set search_path = ''
+language sql stable
 as $$
   select case when k >= 1 then hunt + pg_catalog.make_interval(secs => k * g.ping_sec) end
   from (select hunt,
