@@ -5,7 +5,7 @@ insert into auth.users
    created_at, updated_at)
 values
   ('00000000-0000-4000-8000-000000000001', '00000000-0000-0000-0000-000000000000',
-   'authenticated', 'authenticated', 'review@hatzo.test', now(),
+   'authenticated', 'authenticated', 'review@review.hatzo.app', now(),
    '{"provider":"email","providers":["email"]}', '{}', now(), now()),
   ('00000000-0000-4000-8000-000000000002', '00000000-0000-0000-0000-000000000000',
    'authenticated', 'authenticated', 'admin@hatzo.test', now(),

@@ -219,7 +219,7 @@ describe('is_admin and the development seed', () => {
   test('the seed loads; its administrator is one, its review account and others are not', async () => {
     await db.superuser.query(readSql(seedFile));
     const admin = { id: '00000000-0000-4000-8000-000000000002', email: 'admin@hatzo.test' };
-    const review = { id: '00000000-0000-4000-8000-000000000001', email: 'review@hatzo.test' };
+    const review = { id: '00000000-0000-4000-8000-000000000001', email: 'review@review.hatzo.app' };
     expect(await db.rpc(admin, 'is_admin')).toBe(true);
     expect(await db.rpc(review, 'is_admin')).toBe(false);
     expect(await db.rpc(await signUp(db), 'is_admin')).toBe(false);
