@@ -1,0 +1,29 @@
+// Capturing a view as a PNG and sharing it, in the browser. There are no temporary files there:
+// the capture is a data address, and the browser's share dialog takes it as a file.
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+
+export const SHARE_UNAVAILABLE = 'Teilen ist auf diesem Gerät nicht verfügbar.';
+
+const FILE_NAME = 'hatzo-runde.png';
+
+export function capturePicture(view: RefObject<View | null>): Promise<string> {
+  return captureRef(view, { format: 'png', quality: 1, result: 'data-uri' });
+}
+
+export async function sharePicture(uri: string, title: string): Promise<void> {
+  const blob = await (await fetch(uri)).blob();
+  const file = new File([blob], FILE_NAME, { type: 'image/png' });
+  const data: ShareData = { files: [file], title };
+  if (typeof navigator.share !== 'function' || !navigator.canShare?.(data)) {
+    throw new Error(SHARE_UNAVAILABLE);
+  }
+  try {
+    await navigator.share(data);
+  } catch (failure) {
+    // Closing the dialog without choosing a target is the player's choice, not a failure.
+    if (failure instanceof DOMException && failure.name === 'AbortError') return;
+    throw failure;
+  }
+}
