@@ -1,0 +1,89 @@
+// The maps under the walked routes, in the browser, where the native map cannot load. Both lie
+// on a plain background: the routes screen draws its routes and zone itself with the same
+// projection as the share card, and the card's map layer is its plain dark ground.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import Svg, { Circle, Polyline } from 'react-native-svg';
+
+import type { MapSize } from './GameMap.types';
+import type { RoutesMapProps, ShareMapProps } from './RouteMap.types';
+import { drawRoutes, makeProjector, regionBounds } from './routeGeometry';
+import { colors } from './theme';
+
+export type { MapShooter, RoutesMapProps, ShareMapProps } from './RouteMap.types';
+
+export const ROUTE_ZONE_FILL = 'rgba(215, 255, 31, 0.12)';
+
+// The phone map's light ground, so the screen looks alike on both.
+const BASE_COLOUR = '#efeeec';
+const SHARE_BASE_COLOUR = '#161616';
+
+export function RoutesMap({ region, center, radiusM, routes }: RoutesMapProps) {
+  const [size, setSize] = useState<MapSize | null>(null);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize({ width, height });
+  };
+  const drawing = useMemo(() => {
+    if (!size) return null;
+    const project = makeProjector(regionBounds(region), size.width, size.height, 0);
+    return drawRoutes(routes, { lat: center.latitude, lng: center.longitude }, radiusM, project);
+  }, [size, region, center, radiusM, routes]);
+
+  return (
+    <View style={styles.ground} onLayout={onLayout}>
+      {size && drawing ? (
+        <Svg width={size.width} height={size.height} pointerEvents="none">
+          <Circle
+            cx={drawing.zone.x}
+            cy={drawing.zone.y}
+            r={drawing.zone.r}
+            stroke={colors.ink}
+            strokeWidth={2}
+            fill={ROUTE_ZONE_FILL}
+          />
+          {drawing.lines.map((line) => (
+            <Polyline
+              key={`line-${line.id}`}
+              points={line.points}
+              stroke={line.color}
+              strokeWidth={5}
+              strokeLinecap="round"
+              strokeLinejoin="round"
+              strokeDasharray={line.dashed ? '10 6' : undefined}
+              fill="none"
+            />
+          ))}
+          {drawing.dots.map((dot) => (
+            <Circle
+              key={`end-${dot.id}`}
+              cx={dot.x}
+              cy={dot.y}
+              r={7}
+              fill={dot.fill}
+              stroke={colors.ink}
+              strokeWidth={2}
+            />
+          ))}
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
+
+/** No live map here: the plain ground counts as loaded at once. */
+export function ShareMap({ onMapLoaded }: ShareMapProps) {
+  const latest = useRef(onMapLoaded);
+  useEffect(() => {
+    latest.current = onMapLoaded;
+  }, [onMapLoaded]);
+  useEffect(() => {
+    latest.current();
+  }, []);
+  return <View style={[StyleSheet.absoluteFill, styles.shareGround]} />;
+}
+
+const styles = StyleSheet.create({
+  ground: { flex: 1, backgroundColor: BASE_COLOUR, overflow: 'hidden' },
+  shareGround: { backgroundColor: SHARE_BASE_COLOUR },
+});
