@@ -1,0 +1,325 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator, Modal, StyleSheet } from 'react-native';
+import { Polyline as SvgPolyline } from 'react-native-svg';
+
+import type { Game } from '../backend/records';
+import { gameRow, playerRow } from '../backend/testing/rows';
+import type { GameFeed } from '../backend/useGame';
+import { capturePicture, sharePicture } from '../device/share';
+import { showNotice } from './notice';
+import type { RoutePoint } from './routeGeometry';
+import { colors } from './theme';
+
+const mockFeed = jest.fn<GameFeed, [string | null | undefined]>();
+jest.mock('../backend/useGame', () => ({ useGame: (id: string) => mockFeed(id) }));
+jest.mock('../device/share', () => ({ capturePicture: jest.fn(), sharePicture: jest.fn() }));
+jest.mock('./notice', () => ({ showNotice: jest.fn() }));
+const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+
+// The shared map stand-in, able to take a picture of itself.
+const mockSnapshot = jest.fn<Promise<string>, [unknown]>();
+jest.mock('react-native-maps', () => {
+  const base = jest.requireActual('../__mocks__/react-native-maps');
+  const React = jest.requireActual<typeof import('react')>('react');
+  function MapView({ ref, ...props }: { ref?: React.Ref<unknown> }) {
+    React.useImperativeHandle(ref, () => ({ takeSnapshot: (o: unknown) => mockSnapshot(o) }));
+    return React.createElement(base.default, props);
+  }
+  return { ...base, __esModule: true, default: MapView };
+});
+
+// eslint-disable-next-line import/first
+import { RoutesScreen } from './RoutesScreen';
+
+const capture = jest.mocked(capturePicture);
+const shareFile = jest.mocked(sharePicture);
+const notice = jest.mocked(showNotice);
+
+const LAT = 52.5;
+const LNG = 13.4;
+const walk = (...steps: [number, number][]): RoutePoint[] =>
+  steps.map(([dLat, dLng]) => [LAT + dLat, LNG + dLng]);
+
+const jan = playerRow({
+  id: 'jan',
+  user_id: 'u-jan',
+  name: 'Jan',
+  role: 'hunter',
+  route: walk([0, 0], [0.002, 0.001], [0.004, 0.003]),
+});
+const ria = playerRow({
+  id: 'ria',
+  user_id: 'u-ria',
+  name: 'Ria',
+  status: 'caught',
+  route: walk([0, 0], [-0.001, 0.002]),
+});
+const ole = playerRow({ id: 'ole', user_id: 'u-ole', name: 'Ole', route: walk([0.001, -0.001]) });
+
+function feed(over: Partial<GameFeed> = {}): GameFeed {
+  return {
+    game: gameRow({ status: 'ended', winner: 'hunters', center_lat: LAT, center_lng: LNG }),
+    players: [jan, ria, ole],
+    myPlayer: jan,
+    isHost: false,
+    error: null,
+    applyGame: jest.fn(),
+    ...over,
+  };
+}
+
+function show(over: Partial<GameFeed> = {}) {
+  mockFeed.mockReturnValue(feed(over));
+  return render(<RoutesScreen id="g1" />);
+}
+
+const maps = () => screen.getAllByTestId('map-view');
+const screenMap = () => maps().find((m) => m.props.scrollEnabled !== false);
+const shareMap = () => maps().find((m) => m.props.scrollEnabled === false);
+const mapLines = () =>
+  screen
+    .queryAllByTestId('map-polyline')
+    .map((l) => [l.props.strokeColor, l.props.lineDashPattern]);
+const cardLines = () => screen.UNSAFE_queryAllByType(SvgPolyline).map((l) => l.props.stroke);
+const disabled = (title: string) =>
+  screen.getByText(title).parent?.parent?.props.accessibilityState?.disabled;
+
+async function openShare() {
+  fireEvent.press(screen.getByText('ALS BILD TEILEN'));
+  await act(async () => undefined);
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  mockSnapshot.mockResolvedValue('file:///map.png');
+  capture.mockResolvedValue('file:///card.png');
+  shareFile.mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('RoutesScreen', () => {
+  it('shows only the back link and the message while the feed fails', () => {
+    show({ error: 'Netzwerkfehler', game: null });
+    expect(screen.getByText('‹ ZURÜCK')).toBeTruthy();
+    expect(screen.getByText('Netzwerkfehler')).toBeTruthy();
+    expect(screen.queryByText('EURE ROUTEN')).toBeNull();
+    expect(screen.queryByTestId('map-view')).toBeNull();
+  });
+
+  it('waits for the game with an activity indicator', () => {
+    show({ game: null, players: [] });
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(screen.queryByText('EURE ROUTEN')).toBeNull();
+    expect(mockFeed).toHaveBeenCalledWith('g1');
+  });
+
+  it('lists every player with fate and distance, the own row marked', () => {
+    show();
+    for (const text of ['Jan (du)', 'Hunter', 'Ria', 'Runner · gefangen', 'Ole']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByText('Runner · entkommen')).toBeTruthy();
+    expect(screen.getAllByText(/^\d+ m$/).map((n) => n.props.children)).toEqual([
+      expect.stringMatching(/^\d{3} m$/),
+      expect.stringMatching(/^\d{3} m$/),
+      '0 m',
+    ]);
+    expect(
+      screen.getByText('Tippe auf einen Namen, um seine Route ein- oder auszublenden.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Für diese Runde gibt es keine GPS-Daten.')).toBeNull();
+  });
+
+  it('draws the zone, a line per walked route (Hunters dashed) and the end dots', () => {
+    show();
+    const zone = screen.getByTestId('map-circle');
+    expect(zone.props).toMatchObject({
+      center: { latitude: LAT, longitude: LNG },
+      radius: 600,
+      strokeColor: colors.ink,
+      strokeWidth: 2,
+      fillColor: 'rgba(215, 255, 31, 0.12)',
+    });
+    expect(mapLines()).toEqual([
+      [colors.alert, [10, 6]],
+      [colors.volt, undefined],
+    ]);
+    const dots = screen.getAllByTestId('route-end');
+    expect(dots.map((d) => StyleSheet.flatten(d.props.style).backgroundColor)).toEqual([
+      colors.alert,
+      colors.alert,
+      '#2EE6FF',
+    ]);
+    expect(screenMap()?.props.showsUserLocation).toBe(true);
+  });
+
+  it.each<[string, number, [number, number, number, number]]>([
+    // Routes from -0.001 to 0.004 north and -0.001 to 0.003 east, with 15 % room.
+    ['the routes', 10, [LAT + 0.0015, LNG + 0.001, 0.005 * 1.15, 0.004 * 1.15]],
+    ['the zone', 600, [LAT, LNG, ((2 * 600) / 111000) * 1.15, 0]],
+  ])('first shows the area of %s', (_case, radiusM, [lat, lng, latSpan, lngSpan]) => {
+    show({
+      game: gameRow({ status: 'ended', center_lat: LAT, center_lng: LNG, radius_m: radiusM }),
+    });
+    const region = screenMap()?.props.initialRegion;
+    expect(region.latitude).toBeCloseTo(lat, 9);
+    expect(region.longitude).toBeCloseTo(lng, 9);
+    expect(region.latitudeDelta).toBeCloseTo(latSpan, 9);
+    if (lngSpan > 0) expect(region.longitudeDelta).toBeCloseTo(lngSpan, 9);
+    else expect(region.longitudeDelta).toBeGreaterThan(region.latitudeDelta);
+  });
+
+  it.each<[Game['status'], string]>([
+    ['ended', 'Für diese Runde gibt es keine GPS-Daten.'],
+    ['running', 'Die Routen werden gespeichert, sobald die Runde vorbei ist.'],
+  ])('a %s round without walked routes says %p and cannot share', async (status, text) => {
+    const stood = playerRow({ id: 'x', name: 'Xa', route: walk([0, 0]) });
+    const none = playerRow({ id: 'y', name: 'Yo', route: null });
+    show({ game: gameRow({ status }), players: [stood, none], myPlayer: null });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(mapLines()).toEqual([]);
+    expect(disabled('ALS BILD TEILEN')).toBe(true);
+    await openShare();
+    expect(screen.queryByText('TEILEN')).toBeNull();
+  });
+
+  it('hiding a route takes it off the map and the card but keeps its row', async () => {
+    show();
+    fireEvent.press(screen.getByText('Ria'));
+    expect(mapLines()).toEqual([[colors.alert, [10, 6]]]);
+    expect(screen.getAllByTestId('route-end')).toHaveLength(2);
+    const row = screen.getByTestId('route-row-ria');
+    expect(StyleSheet.flatten(row.props.style).opacity).toBeLessThan(1);
+
+    await openShare();
+    expect(screen.getByText(' · 25 MIN · 2 SPIELER')).toBeTruthy();
+    expect(screen.getAllByText('Ria')).toHaveLength(1);
+    expect(screen.getAllByText('Jan')).toHaveLength(1);
+    expect(cardLines()).toEqual([colors.alert]);
+
+    fireEvent.press(screen.getByText('SCHLIEßEN'));
+    fireEvent.press(screen.getByText('Ria'));
+    expect(mapLines()).toHaveLength(2);
+    expect(StyleSheet.flatten(screen.getByTestId('route-row-ria').props.style).opacity).toBe(
+      undefined,
+    );
+  });
+
+  it('lets the player share 400 ms after the card map has loaded', async () => {
+    show();
+    await openShare();
+    expect(screen.getByText('KARTE LÄDT …')).toBeTruthy();
+    expect(disabled('KARTE LÄDT …')).toBe(true);
+    act(() => shareMap()?.props.onMapLoaded());
+    await advance(399);
+    expect(screen.getByText('KARTE LÄDT …')).toBeTruthy();
+    await advance(1);
+    expect(disabled('TEILEN')).toBe(false);
+  });
+
+  it('lets the player share after 3 s when the map never reports', async () => {
+    show();
+    await openShare();
+    await advance(2999);
+    expect(screen.getByText('KARTE LÄDT …')).toBeTruthy();
+    await advance(1);
+    expect(disabled('TEILEN')).toBe(false);
+  });
+
+  it('takes the map picture, shows it on the card, then captures and shares the card', async () => {
+    show();
+    await openShare();
+    await advance(3000);
+    fireEvent.press(screen.getByText('TEILEN'));
+    await act(async () => undefined);
+    expect(mockSnapshot).toHaveBeenCalledWith({ format: 'png', result: 'file' });
+    expect(screen.getByText('MOMENT …')).toBeTruthy();
+    expect(disabled('MOMENT …')).toBe(true);
+    expect(screen.getByTestId('share-map-image').props.source).toEqual({ uri: 'file:///map.png' });
+    expect(shareMap()).toBeUndefined();
+    await advance(299);
+    expect(capture).not.toHaveBeenCalled();
+
+    await advance(1);
+    expect(capture).toHaveBeenCalledTimes(1);
+    expect(shareFile).toHaveBeenCalledWith('file:///card.png', 'Hatzo-Runde teilen');
+    expect(notice).not.toHaveBeenCalled();
+    expect(screen.getByText('TEILEN')).toBeTruthy();
+
+    // The picture is kept for a second share, and cleared by opening the view again.
+    fireEvent.press(screen.getByText('TEILEN'));
+    await act(async () => undefined);
+    expect(mockSnapshot).toHaveBeenCalledTimes(1);
+    expect(capture).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getAllByText('‹ ZURÜCK').at(-1)!);
+    await openShare();
+    expect(screen.queryByTestId('share-map-image')).toBeNull();
+    expect(shareMap()).toBeDefined();
+    expect(screen.getByText('KARTE LÄDT …')).toBeTruthy();
+  });
+
+  it('shares with the live map when the map picture fails', async () => {
+    mockSnapshot.mockRejectedValue(new Error('no snapshot'));
+    show();
+    await openShare();
+    await advance(3000);
+    fireEvent.press(screen.getByText('TEILEN'));
+    await act(async () => undefined);
+    expect(capture).toHaveBeenCalledTimes(1);
+    expect(shareFile).toHaveBeenCalledTimes(1);
+    expect(shareMap()).toBeDefined();
+    expect(notice).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'the capture fails',
+      () => capture.mockRejectedValue(new Error('Ansicht fehlt')),
+      'Ansicht fehlt',
+    ],
+    [
+      'the device cannot share',
+      () => shareFile.mockRejectedValue(new Error('Teilen ist auf diesem Gerät nicht verfügbar.')),
+      'Teilen ist auf diesem Gerät nicht verfügbar.',
+    ],
+  ])('when %s it says so and can try again', async (_case, arrange, message) => {
+    arrange();
+    show();
+    await openShare();
+    await advance(3000);
+    fireEvent.press(screen.getByText('TEILEN'));
+    await advance(300);
+    expect(notice).toHaveBeenCalledWith('Teilen hat nicht geklappt', message);
+    expect(disabled('TEILEN')).toBe(false);
+  });
+
+  it.each<[string, () => void]>([
+    ['the back link', () => fireEvent.press(screen.getAllByText('‹ ZURÜCK').at(-1)!)],
+    ['the close button', () => fireEvent.press(screen.getByText('SCHLIEßEN'))],
+    [
+      'the system back action',
+      () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose()),
+    ],
+  ])('%s closes the share view', async (_case, close) => {
+    show();
+    await openShare();
+    expect(screen.getByText('KARTE LÄDT …')).toBeTruthy();
+    close();
+    expect(screen.queryByText('KARTE LÄDT …')).toBeNull();
+    expect(screen.getByText('EURE ROUTEN')).toBeTruthy();
+  });
+});

@@ -1,0 +1,313 @@
+// After a round: everybody's walked route on a map with the zone, a list to hide and show single
+// routes, and the share view that turns the visible routes into a picture.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Game, Player } from '../backend/records';
+import { useGame } from '../backend/useGame';
+import { capturePicture, sharePicture } from '../device/share';
+import { BackLink } from './BackLink';
+import { Button } from './Button';
+import { ErrorText } from './ErrorText';
+import { pointOf } from './mapGeometry';
+import { showNotice } from './notice';
+import { RoutesMap, type MapShooter } from './RouteMap';
+import { RouteShareCard } from './RouteShareCard';
+import {
+  buildRoutes,
+  formatDistance,
+  overviewRegion,
+  roundBounds,
+  type PlayerRoute,
+} from './routeGeometry';
+import { colors, fonts, space, tabular } from './theme';
+
+/** After the card's map reports loading, its tiles still need a moment to appear. */
+export const MAP_SETTLE_MS = 400;
+/** A map that never reports loading still lets the player share after this. */
+export const MAP_READY_LATEST_MS = 3000;
+/** Time for the card to show the map picture before it is captured. */
+export const PICTURE_SETTLE_MS = 300;
+
+const SHARE_TITLE = 'Hatzo-Runde teilen';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+function fateOf(player: Player): string {
+  if (player.role === 'hunter') return 'Hunter';
+  return player.status === 'caught' ? 'Runner · gefangen' : 'Runner · entkommen';
+}
+
+function emptyText(game: Game): string {
+  return game.status === 'ended'
+    ? 'Für diese Runde gibt es keine GPS-Daten.'
+    : 'Die Routen werden gespeichert, sobald die Runde vorbei ist.';
+}
+
+export function RoutesScreen({ id }: { id: string | undefined }) {
+  const { game, players, myPlayer, error } = useGame(id);
+  const insets = useSafeAreaInsets();
+
+  const [hidden, setHidden] = useState<ReadonlySet<string>>(() => new Set());
+  const [shareOpen, setShareOpen] = useState(false);
+  const [mapReported, setMapReported] = useState(false);
+  const [mapReady, setMapReady] = useState(false);
+  const [mapImage, setMapImage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const cardRef = useRef<View>(null);
+  const mapRef = useRef<MapShooter | null>(null);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const routes = useMemo(() => buildRoutes(players), [players]);
+  const visible = useMemo(
+    () => routes.filter((route) => !hidden.has(route.player.id)),
+    [routes, hidden],
+  );
+  const hasRoutes = routes.some((route) => route.points.length > 1);
+
+  const centerLat = game?.center_lat;
+  const centerLng = game?.center_lng;
+  const radiusM = game?.radius_m;
+  const region = useMemo(() => {
+    if (centerLat == null || centerLng == null || radiusM == null) return null;
+    return overviewRegion(roundBounds(routes, { lat: centerLat, lng: centerLng }, radiusM));
+  }, [routes, centerLat, centerLng, radiusM]);
+
+  useEffect(() => {
+    if (!shareOpen) return;
+    const timer = setTimeout(() => setMapReady(true), MAP_READY_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, [shareOpen]);
+
+  useEffect(() => {
+    if (!shareOpen || !mapReported) return;
+    const timer = setTimeout(() => setMapReady(true), MAP_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [shareOpen, mapReported]);
+
+  const onMapLoaded = useCallback(() => setMapReported(true), []);
+
+  const toggle = (playerId: string) =>
+    setHidden((before) => {
+      const next = new Set(before);
+      if (!next.delete(playerId)) next.add(playerId);
+      return next;
+    });
+
+  const openShare = () => {
+    setMapImage(null);
+    setMapReported(false);
+    setMapReady(false);
+    setShareOpen(true);
+  };
+  const closeShare = () => setShareOpen(false);
+
+  const share = async () => {
+    setBusy(true);
+    try {
+      if (!mapImage) {
+        try {
+          const picture = await mapRef.current?.takeSnapshot({ format: 'png', result: 'file' });
+          if (picture && shown.current) {
+            setMapImage(picture);
+            await wait(PICTURE_SETTLE_MS);
+          }
+        } catch {
+          // Without a picture the card is captured with its live map.
+        }
+      }
+      try {
+        const file = await capturePicture(cardRef);
+        await sharePicture(file, SHARE_TITLE);
+      } catch (failure) {
+        showNotice('Teilen hat nicht geklappt', messageOf(failure));
+      }
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  if (error) {
+    return (
+      <View style={[styles.screen, styles.padded, { paddingTop: insets.top + space.md }]}>
+        <BackLink light />
+        <ErrorText message={error} />
+      </View>
+    );
+  }
+
+  if (!game || !region) {
+    return (
+      <View style={[styles.screen, styles.center]}>
+        <ActivityIndicator color={colors.volt} />
+      </View>
+    );
+  }
+
+  const shareTitle = busy ? 'Moment …' : !mapReady && !mapImage ? 'Karte lädt …' : 'Teilen';
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.mapBox}>
+        <RoutesMap
+          region={region}
+          center={pointOf(game.center_lat, game.center_lng)}
+          radiusM={game.radius_m}
+          routes={visible}
+        />
+        <View style={[styles.mapBack, { top: insets.top + space.sm }]}>
+          <BackLink onMap />
+        </View>
+      </View>
+
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + space.lg }]}
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          EURE ROUTEN
+        </Text>
+        {!hasRoutes ? <Text style={styles.note}>{emptyText(game)}</Text> : null}
+        {routes.map((route) => (
+          <RouteRow
+            key={route.player.id}
+            route={route}
+            mine={route.player.id === myPlayer?.id}
+            hidden={hidden.has(route.player.id)}
+            onPress={() => toggle(route.player.id)}
+          />
+        ))}
+        <Text style={styles.hint}>
+          Tippe auf einen Namen, um seine Route ein- oder auszublenden.
+        </Text>
+        <Button title="Als Bild teilen" variant="volt" disabled={!hasRoutes} onPress={openShare} />
+      </ScrollView>
+
+      <Modal
+        visible={shareOpen}
+        animationType="slide"
+        presentationStyle="fullScreen"
+        onRequestClose={closeShare}
+      >
+        <View style={styles.shareView}>
+          <ScrollView
+            contentContainerStyle={[
+              styles.shareContent,
+              { paddingTop: insets.top + space.md, paddingBottom: insets.bottom + space.lg },
+            ]}
+          >
+            <Pressable
+              onPress={closeShare}
+              accessibilityRole="button"
+              hitSlop={12}
+              style={styles.shareBack}
+            >
+              <Text style={styles.shareBackText}>‹ ZURÜCK</Text>
+            </Pressable>
+            {shareOpen ? (
+              <RouteShareCard
+                cardRef={cardRef}
+                game={game}
+                routes={visible}
+                mapImage={mapImage}
+                mapRef={mapRef}
+                onMapLoaded={onMapLoaded}
+              />
+            ) : null}
+            <View style={styles.shareButtons}>
+              <Button
+                title={shareTitle}
+                variant="volt"
+                disabled={busy || (!mapReady && !mapImage)}
+                onPress={() => void share()}
+              />
+              <Button title="Schließen" variant="outlineLight" onPress={closeShare} />
+            </View>
+          </ScrollView>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+type RowProps = { route: PlayerRoute; mine: boolean; hidden: boolean; onPress: () => void };
+
+function RouteRow({ route, mine, hidden, onPress }: RowProps) {
+  const { player } = route;
+  const hunter = player.role === 'hunter';
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected: !hidden }}
+      style={[styles.row, hidden && styles.faded]}
+      testID={`route-row-${player.id}`}
+    >
+      <View
+        style={[styles.swatch, hunter && styles.swatchShort, { backgroundColor: route.color }]}
+      />
+      <View style={styles.who}>
+        <Text style={styles.name} numberOfLines={1}>
+          {mine ? `${player.name} (du)` : player.name}
+        </Text>
+        <Text style={styles.fate}>{fateOf(player)}</Text>
+      </View>
+      <Text style={[styles.distance, tabular]}>{formatDistance(route.distanceM)}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.ink },
+  padded: { paddingHorizontal: space.lg, gap: space.md },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  mapBox: { flex: 1 },
+  mapBack: { position: 'absolute', left: space.md },
+  list: { flex: 1 },
+  listContent: { padding: space.lg, gap: space.md },
+  title: { fontFamily: fonts.display, fontSize: 36, lineHeight: 40, color: colors.white },
+  note: { fontFamily: fonts.body, fontSize: 15, lineHeight: 21, color: colors.white },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingVertical: space.sm,
+  },
+  faded: { opacity: 0.35 },
+  swatch: { width: 28, height: 6, borderRadius: 3 },
+  swatchShort: { width: 14 },
+  who: { flex: 1, minWidth: 0 },
+  name: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.white },
+  fate: { fontFamily: fonts.label, fontSize: 13, color: colors.inkMuted, letterSpacing: 1 },
+  distance: { fontFamily: fonts.display, fontSize: 22, color: colors.white },
+  hint: { fontFamily: fonts.body, fontSize: 13, lineHeight: 18, color: colors.inkMuted },
+  shareView: { flex: 1, backgroundColor: colors.ink },
+  shareContent: { alignItems: 'center', paddingHorizontal: space.md, gap: space.md },
+  shareBack: { alignSelf: 'flex-start' },
+  shareBackText: {
+    fontFamily: fonts.label,
+    fontSize: 15,
+    color: colors.white,
+    letterSpacing: 1,
+  },
+  shareButtons: { alignSelf: 'stretch', gap: space.sm },
+});
