@@ -81,11 +81,19 @@ it('a new rules key restarts on a new channel and reloads at once, keeping the s
   expect(result.current.size).toBe(0);
 });
 
-it('rulesKeyOf follows the rules and the centre, nothing else', () => {
+it('rulesKeyOf follows the rules, the centre, the mode and the field, nothing else', () => {
   const base = rulesKeyOf(gameRow());
-  expect(base).toBe('25|120|90|600|480|52.5|13.4');
+  expect(base.startsWith('25|120|90|600|480|52.5|13.4|')).toBe(true);
   expect(rulesKeyOf(gameRow({ center_lng: 13.41 }))).not.toBe(base);
-  expect(rulesKeyOf(gameRow({ code: 'ZZZZ', status: 'running' }))).toBe(base);
+  expect(rulesKeyOf(gameRow({ mode: 'infection' }))).not.toBe(base);
+  expect(rulesKeyOf(gameRow({ mode: null }))).toBe(rulesKeyOf(gameRow({ mode: 'classic' })));
+  const field: [number, number][] = [
+    [52.5, 13.4],
+    [52.51, 13.4],
+    [52.51, 13.41],
+  ];
+  expect(rulesKeyOf(gameRow({ boundary: field }))).not.toBe(base);
+  expect(rulesKeyOf(gameRow({ code: 'ZZZZ', status: 'running', custom_name: 'x' }))).toBe(base);
 });
 
 it('does nothing without a game id', async () => {

@@ -7,9 +7,12 @@ import { db } from './supabase';
 
 const NONE: ReadonlySet<string> = new Set();
 
-/** The rules key of a lobby: changes with every change of the rules or the centre. */
+/**
+ * The rules key of a lobby: changes with every change of the rules or the centre, and also of
+ * the mode and the play field, because an acceptance counts only for all of them together.
+ */
 export function rulesKeyOf(game: Game): string {
-  return [
+  const base = [
     game.round_min,
     game.ping_sec,
     game.headstart_sec,
@@ -18,6 +21,9 @@ export function rulesKeyOf(game: Game): string {
     game.center_lat,
     game.center_lng,
   ].join('|');
+  const mode = game.mode === 'infection' ? 'infection' : 'classic';
+  const field = game.boundary && game.boundary.length >= 3 ? JSON.stringify(game.boundary) : '';
+  return `${base}|${mode}|${field}`;
 }
 
 async function fetchAccepted(gameId: string): Promise<ReadonlySet<string> | null> {
