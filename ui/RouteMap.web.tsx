@@ -3,9 +3,9 @@
 // projection as the share card, and the card's map layer is its plain dark ground.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Polyline } from 'react-native-svg';
 
 import type { MapSize } from './GameMap.types';
+import { RouteDrawingSvg, type DrawingLook } from './RouteDrawing';
 import type { RoutesMapProps, ShareMapProps } from './RouteMap.types';
 import { drawRoutes, makeProjector, regionBounds } from './routeGeometry';
 import { colors } from './theme';
@@ -17,6 +17,14 @@ export const ROUTE_ZONE_FILL = 'rgba(215, 255, 31, 0.12)';
 // The phone map's light ground, so the screen looks alike on both.
 const BASE_COLOUR = '#efeeec';
 const SHARE_BASE_COLOUR = '#161616';
+
+// Widths and dashes as the phone map draws them.
+const SCREEN_LOOK: DrawingLook = {
+  zone: { stroke: colors.ink, strokeWidth: 2, fill: ROUTE_ZONE_FILL },
+  lineWidth: 5,
+  hunterDash: '10 6',
+  dotRadius: { free: 7, caught: 7 },
+};
 
 export function RoutesMap({ region, center, radiusM, routes }: RoutesMapProps) {
   const [size, setSize] = useState<MapSize | null>(null);
@@ -33,39 +41,12 @@ export function RoutesMap({ region, center, radiusM, routes }: RoutesMapProps) {
   return (
     <View style={styles.ground} onLayout={onLayout}>
       {size && drawing ? (
-        <Svg width={size.width} height={size.height} pointerEvents="none">
-          <Circle
-            cx={drawing.zone.x}
-            cy={drawing.zone.y}
-            r={drawing.zone.r}
-            stroke={colors.ink}
-            strokeWidth={2}
-            fill={ROUTE_ZONE_FILL}
-          />
-          {drawing.lines.map((line) => (
-            <Polyline
-              key={`line-${line.id}`}
-              points={line.points}
-              stroke={line.color}
-              strokeWidth={5}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-              strokeDasharray={line.dashed ? '10 6' : undefined}
-              fill="none"
-            />
-          ))}
-          {drawing.dots.map((dot) => (
-            <Circle
-              key={`end-${dot.id}`}
-              cx={dot.x}
-              cy={dot.y}
-              r={7}
-              fill={dot.fill}
-              stroke={colors.ink}
-              strokeWidth={2}
-            />
-          ))}
-        </Svg>
+        <RouteDrawingSvg
+          drawing={drawing}
+          width={size.width}
+          height={size.height}
+          look={SCREEN_LOOK}
+        />
       ) : null}
     </View>
   );

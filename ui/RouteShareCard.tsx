@@ -2,11 +2,11 @@
 // and the maker's addresses. It only draws; the routes screen captures it.
 import { useMemo, type RefObject } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Polyline } from 'react-native-svg';
 
 import { toMs, type Game, type Winner } from '../backend/records';
 import { formatDate } from './format';
 import { INSTAGRAM_HANDLE } from './links';
+import { RouteDrawingSvg, type DrawingLook } from './RouteDrawing';
 import { ShareMap, type MapShooter } from './RouteMap';
 import {
   drawRoutes,
@@ -28,6 +28,19 @@ export const MAKER_URL = process.env.EXPO_PUBLIC_MAKER_URL || 'hatzo.app';
 
 const MAP_GROUND = '#161616';
 const MAP_SHADE = 'rgba(10,10,10,0.25)';
+
+const CARD_LOOK: DrawingLook = {
+  zone: {
+    stroke: colors.volt,
+    strokeOpacity: 0.6,
+    strokeWidth: 1.5,
+    strokeDasharray: '6 6',
+    fill: 'none',
+  },
+  lineWidth: 3.5,
+  hunterDash: '8 5',
+  dotRadius: { free: 4.5, caught: 6 },
+};
 
 type Props = {
   /** The outer card view, which the caller captures. */
@@ -86,7 +99,7 @@ export function RouteShareCard({ cardRef, game, routes, mapImage, mapRef, onMapL
         </View>
       </View>
 
-      <View style={styles.map} testID="share-map-area">
+      <View style={styles.map}>
         {mapImage ? (
           <Image
             source={{ uri: mapImage }}
@@ -97,47 +110,12 @@ export function RouteShareCard({ cardRef, game, routes, mapImage, mapRef, onMapL
           <ShareMap region={region} mapRef={mapRef} onMapLoaded={onMapLoaded} />
         )}
         <View style={[StyleSheet.absoluteFill, styles.shade]} pointerEvents="none" />
-        <Svg
+        <RouteDrawingSvg
+          drawing={drawing}
           width={SHARE_MAP_SIZE}
           height={SHARE_MAP_SIZE}
-          style={StyleSheet.absoluteFill}
-          pointerEvents="none"
-          testID="share-drawing"
-        >
-          <Circle
-            cx={drawing.zone.x}
-            cy={drawing.zone.y}
-            r={drawing.zone.r}
-            stroke={colors.volt}
-            strokeOpacity={0.6}
-            strokeWidth={1.5}
-            strokeDasharray="6 6"
-            fill="none"
-          />
-          {drawing.lines.map((line) => (
-            <Polyline
-              key={`line-${line.id}`}
-              points={line.points}
-              stroke={line.color}
-              strokeWidth={3.5}
-              strokeLinejoin="round"
-              strokeLinecap="round"
-              strokeDasharray={line.dashed ? '8 5' : undefined}
-              fill="none"
-            />
-          ))}
-          {drawing.dots.map((dot) => (
-            <Circle
-              key={`end-${dot.id}`}
-              cx={dot.x}
-              cy={dot.y}
-              r={dot.caught ? 6 : 4.5}
-              fill={dot.fill}
-              stroke={colors.ink}
-              strokeWidth={2}
-            />
-          ))}
-        </Svg>
+          look={CARD_LOOK}
+        />
       </View>
 
       <View style={styles.legend}>
