@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { messageOf } from '../backend/feedChannel';
 import type { Game, Player } from '../backend/records';
 import { useGame } from '../backend/useGame';
 import { capturePicture, sharePicture } from '../device/share';
@@ -41,10 +42,6 @@ export const PICTURE_SETTLE_MS = 300;
 const SHARE_TITLE = 'Hatzo-Runde teilen';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 function fateOf(player: Player): string {
   if (player.role === 'hunter') return 'Hunter';
