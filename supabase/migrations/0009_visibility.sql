@@ -2,26 +2,6 @@
 -- visible_positions is called every 5 s by every phone: one pass over the game's players with
 -- one indexed lookup of a single position each.
 
--- Constants and small maths without a fixed search path (they name nothing), so that they
--- are inlined into the queries that use them.
-create function private.outside_grace() returns interval
-language sql immutable as $$ select interval '30 seconds' $$;
-
-create function private.spectator_delay() returns interval
-language sql immutable as $$ select interval '60 seconds' $$;
-
--- The last ping at a moment, or none before the first one: the end of the head start starts
--- the ping clock but shows nothing itself.
-create function private.last_ping_at(g public.games, p_at timestamptz) returns timestamptz
-language sql stable
-as $$
-  select case when k >= 1 then hunt + pg_catalog.make_interval(secs => k * g.ping_sec) end
-  from (select hunt,
-               pg_catalog.floor(extract(epoch from p_at - hunt) / g.ping_sec)::bigint as k
-        from (select g.started_at + pg_catalog.make_interval(secs => g.headstart_sec) as hunt) h
-       ) t
-$$;
-
 -- visible_positions ------------------------------------------------------------------------------
 --   team-mates in play (same current role): live, latest position
 --   a Hunter, after the head start: each free Runner outside the zone for longer than the grace
@@ -36,19 +16,23 @@ returns table (player_id uuid, name text, lat double precision, lng double preci
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := private.require_user();
+  -- Called by every phone every 5 s: one lookup for the caller and the round, then one for
+  -- each other player; no helper calls on the way.
+  v_uid uuid := auth.uid();
   v_now timestamptz := now();
-  me public.players;
-  g public.games;
+  me record;
   v_hunt timestamptz;
   v_ping timestamptz;
+  v_k bigint;
 begin
-  select * into me from public.players p where p.game_id = p_game and p.user_id = v_uid;
-  if not found then
+  select p.id, p.role, p.status, g.status as game_status, g.started_at, g.headstart_sec, g.ping_sec
+    into me
+  from public.players p join public.games g on g.id = p.game_id
+  where p.game_id = p_game and p.user_id = v_uid;
+  if v_uid is null or not found then
     raise exception 'Du bist kein Mitglied dieser Runde.' using errcode = 'P0001';
   end if;
-  select * into g from public.games where id = p_game;
-  if g.status <> 'running' or me.status = 'left' then
+  if me.game_status <> 'running' or me.status = 'left' then
     return;
   end if;
 
@@ -58,15 +42,20 @@ begin
       from public.players p
       cross join lateral (
         select pos.lat, pos.lng, pos.recorded_at from public.positions pos
-        where pos.player_id = p.id and pos.recorded_at <= v_now - private.spectator_delay()
+        -- Spectators watch with a minute's delay.
+        where pos.player_id = p.id and pos.recorded_at <= v_now - interval '60 seconds'
         order by pos.recorded_at desc limit 1) x
-      where p.game_id = g.id and p.status = 'free' and p.id <> me.id
+      where p.game_id = p_game and p.status = 'free' and p.id <> me.id
       order by p.joined_at;
     return;
   end if;
 
-  v_hunt := g.started_at + pg_catalog.make_interval(secs => g.headstart_sec);
-  v_ping := private.last_ping_at(g, v_now);
+  v_hunt := me.started_at + pg_catalog.make_interval(secs => me.headstart_sec);
+  -- The last ping; the end of the head start starts the ping clock but shows nothing itself.
+  v_k := pg_catalog.floor(extract(epoch from v_now - v_hunt) / me.ping_sec);
+  if v_k >= 1 then
+    v_ping := v_hunt + pg_catalog.make_interval(secs => v_k * me.ping_sec);
+  end if;
   return query
     select p.id, p.name, x.lat, x.lng, p.role, w.kind, x.recorded_at
     from public.players p
@@ -74,7 +63,8 @@ begin
       select case
                when p.role = me.role then 'live'
                when me.role <> 'hunter' or v_now < v_hunt then null
-               when p.outside_since < v_now - private.outside_grace() then 'exposed'
+               -- Outside the zone for longer than the grace time (OUTSIDE_GRACE_SEC).
+               when p.outside_since < v_now - interval '30 seconds' then 'exposed'
                when v_ping is not null then 'snapshot'
              end as kind) w
     cross join lateral (
@@ -82,7 +72,7 @@ begin
       where pos.player_id = p.id
         and pos.recorded_at <= case when w.kind = 'snapshot' then v_ping else v_now end
       order by pos.recorded_at desc limit 1) x
-    where p.game_id = g.id and p.status = 'free' and p.id <> me.id and w.kind is not null
+    where p.game_id = p_game and p.status = 'free' and p.id <> me.id and w.kind is not null
     order by p.joined_at;
 end
 $$;
@@ -122,9 +112,6 @@ begin
 end
 $$;
 
-revoke all on function private.outside_grace(), private.spectator_delay(),
-  private.last_ping_at(public.games, timestamptz)
-  from public, anon, authenticated;
 revoke all on function public.visible_positions(uuid), public.zone_view(uuid)
   from public, anon, service_role;
 grant execute on function public.visible_positions(uuid), public.zone_view(uuid) to authenticated;
