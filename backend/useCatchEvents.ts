@@ -1,10 +1,10 @@
 // The newest catch requests and answers of a game, for the game screen's catch flow.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 
 import { openRequestFor as openFor, openRequestsBy as openBy } from './catchRequests';
-import { openFeedChannel } from './feedChannel';
 import type { CatchEventType, CatchRequestEvent, GameEvent } from './records';
 import { db } from './supabase';
+import { useInsertFeed } from './useInsertFeed';
 
 export const CATCH_EVENT_TYPES: readonly CatchEventType[] = [
   'catch_request',
@@ -14,6 +14,8 @@ export const CATCH_EVENT_TYPES: readonly CatchEventType[] = [
 
 /** Only this many of the newest events are held; older ones are neither open nor answered. */
 export const CATCH_EVENT_WINDOW = 50;
+
+const NO_EVENTS: GameEvent[] = [];
 
 export type CatchEventsFeed = {
   events: GameEvent[];
@@ -33,45 +35,7 @@ async function fetchCatchEvents(gameId: string): Promise<GameEvent[] | null> {
 }
 
 export function useCatchEvents(gameId: string | null | undefined): CatchEventsFeed {
-  const [events, setEvents] = useState<GameEvent[]>([]);
-
-  useEffect(() => {
-    if (!gameId) return;
-    let running = true;
-    const load = () => {
-      fetchCatchEvents(gameId).then(
-        (next) => {
-          if (running && next) setEvents(next);
-        },
-        () => undefined,
-      );
-    };
-    load();
-    let stop = () => {};
-    try {
-      stop = openFeedChannel(
-        'catch',
-        gameId,
-        [
-          {
-            table: 'events',
-            event: 'INSERT',
-            filter: `game_id=eq.${gameId}`,
-            onChange: () => {
-              if (running) load();
-            },
-          },
-        ],
-        load,
-      );
-    } catch {
-      // Without a backend client there is nothing to listen to; the load has failed quietly.
-    }
-    return () => {
-      running = false;
-      stop();
-    };
-  }, [gameId]);
+  const events = useInsertFeed('catch', 'events', gameId, fetchCatchEvents, NO_EVENTS);
 
   const openRequestFor = useCallback(
     (runnerPlayerId: string, now: number) => openFor(events, runnerPlayerId, now),

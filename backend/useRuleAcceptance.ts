@@ -1,9 +1,7 @@
 // Which players have accepted the current rules of a lobby.
-import { useEffect, useState } from 'react';
-
-import { openFeedChannel } from './feedChannel';
 import type { Game, RuleAcceptance } from './records';
 import { db } from './supabase';
+import { useInsertFeed } from './useInsertFeed';
 
 const NONE: ReadonlySet<string> = new Set();
 
@@ -41,45 +39,13 @@ export function useRuleAcceptance(
   gameId: string | null | undefined,
   rulesKey: string,
 ): ReadonlySet<string> {
-  const [accepted, setAccepted] = useState<ReadonlySet<string>>(NONE);
-
-  useEffect(() => {
-    if (!gameId) return;
-    let running = true;
-    const load = () => {
-      fetchAccepted(gameId).then(
-        (next) => {
-          if (running && next) setAccepted(next);
-        },
-        () => undefined,
-      );
-    };
-    load();
-    let stop = () => {};
-    try {
-      stop = openFeedChannel(
-        'rules',
-        gameId,
-        [
-          {
-            table: 'rule_acceptances',
-            event: 'INSERT',
-            filter: `game_id=eq.${gameId}`,
-            onChange: () => {
-              if (running) load();
-            },
-          },
-        ],
-        load,
-      );
-    } catch {
-      // Without a backend client there is nothing to listen to; the load has failed quietly.
-    }
-    return () => {
-      running = false;
-      stop();
-    };
-  }, [gameId, rulesKey]);
-
+  const accepted = useInsertFeed(
+    'rules',
+    'rule_acceptances',
+    gameId,
+    fetchAccepted,
+    NONE,
+    rulesKey,
+  );
   return accepted;
 }
