@@ -1,6 +1,6 @@
 // Browsers offer foreground positions only: there is no background task, so tracking falls back
 // to the foreground watch.
-import type { BackgroundOptions, FixBatch } from './locationForeground';
+import type { BackgroundOptions, Fix, FixBatch, Watch } from './locationForeground';
 
 export {
   backgroundGranted,
@@ -8,9 +8,33 @@ export {
   requestBackground,
   requestForeground,
   servicesEnabled,
-  watchFixes,
 } from './locationForeground';
 export type { BackgroundOptions, Fix, FixBatch, Watch } from './locationForeground';
+
+/**
+ * The browser's own position watch. expo-location's web watch hands its events the browser's
+ * watch id instead of its own, so as soon as a second watch (or a heading watch) exists the
+ * fixes reach no callback and the browser watch is cleared. Browsers report a new fix when the
+ * position changes; the interval is theirs.
+ */
+export function watchFixes(_intervalMs: number, onFix: (fix: Fix) => void): Promise<Watch> {
+  const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+  if (!geolocation) return Promise.reject(new Error('Standort gibt es in diesem Browser nicht.'));
+  const id = geolocation.watchPosition(
+    (position) =>
+      onFix({
+        lat: position.coords.latitude,
+        lng: position.coords.longitude,
+        accuracy: Number.isFinite(position.coords.accuracy) ? position.coords.accuracy : null,
+        t: position.timestamp,
+        mocked: false,
+      }),
+    // A failed fix is followed by the next one; the location gate reports lasting problems.
+    () => undefined,
+    { enableHighAccuracy: true, maximumAge: 0 },
+  );
+  return Promise.resolve({ remove: () => geolocation.clearWatch(id) });
+}
 
 export const backgroundAvailable = false;
 
