@@ -1,0 +1,178 @@
+// A whole classic round: three new players, joining by code and by link, roles, consent, the
+// head start, pings, a Runner exposed outside the zone, two catches, the Hunters' win and the
+// rematch. The Hunter's browser traffic is recorded for the privacy check.
+import {
+  acceptRules,
+  createRound,
+  joinByCode,
+  joinByLink,
+  lobbyCode,
+  seeAllAccepted,
+  setRole,
+  sharedLink,
+  signUp,
+} from '../flows';
+import { claimCatch, confirmCatch, seeNoPin, seePin, walk } from '../game';
+import type { Player } from '../player';
+import { until } from '../player';
+import type { Recorder } from '../privacy';
+import { recordTraffic } from '../privacy';
+import type { Session } from '../session';
+import { offset, RoundClock } from '../world';
+
+// Every player stands off both axes of the centre, so that no coordinate of a Runner equals
+// one of the round's own (the privacy check looks for Runner coordinates in everything).
+export const CENTRE = { lat: 52.52, lng: 13.405 };
+
+export type ClassicRecord = {
+  recorder: Recorder | null;
+  clock: RoundClock | null;
+  runnerIds: string[];
+  /** The catches happened, so the recording covers snapshots and exposure. */
+  complete: boolean;
+};
+
+async function playerIds(session: Session, gameId: string, players: Player[]) {
+  const rows = await session.world.sql.query<{ id: string; name: string }>(
+    'select id, name from public.players where game_id = $1',
+    [gameId],
+  );
+  return players.map((p) => {
+    const row = rows.find((r) => r.name === p.name);
+    if (!row) throw new Error(`${p.name} is not a player of ${gameId}`);
+    return row.id;
+  });
+}
+
+/** Waits for the Hunter's next answer of visible_positions asked after `after`. */
+function positionsAnswerAfter(recorder: Recorder, after: number) {
+  return until(
+    'a visible_positions answer',
+    async () =>
+      recorder.received.some((r) => r.from > after && r.source.includes('visible_positions')),
+    30000,
+  );
+}
+
+export async function classic(session: Session, record: ClassicRecord): Promise<void> {
+  const { urls, sql } = session.world;
+  const hunter = await session.player('hunter', 'JAN', CENTRE);
+  const mia = await session.player('runner-code', 'MIA', offset(CENTRE, 150, 23));
+  const tom = await session.player('runner-link', 'TOM', offset(CENTRE, 37, 520));
+  const everyone = [hunter, mia, tom];
+
+  await Promise.all(everyone.map((p) => signUp(p, urls)));
+  await hunter.screenshot('hunter-start');
+
+  const gameId = await createRound(hunter, 'classic');
+  const code = await lobbyCode(hunter);
+  const link = await sharedLink(hunter);
+  await joinByCode(mia, code);
+  await joinByLink(tom, urls, link);
+  await setRole(hunter, hunter.name, 'HUNTER');
+  await setRole(hunter, mia.name, 'RUNNER');
+  await setRole(hunter, tom.name, 'RUNNER');
+  await Promise.all(everyone.map(acceptRules));
+  await seeAllAccepted(
+    hunter,
+    everyone.map((p) => p.name),
+  );
+  await hunter.screenshot('hunter-lobby');
+  await mia.screenshot('runner-lobby');
+
+  record.runnerIds = await playerIds(session, gameId, [mia, tom]);
+  record.recorder = recordTraffic(hunter.page);
+  const clock = new RoundClock(sql, gameId);
+  record.clock = clock;
+
+  await hunter.tap('lobby', "LOS GEHT'S");
+  await Promise.all(everyone.map((p) => p.atPath('game', /^\/game\//)));
+  await clock.started();
+
+  // Head start: the Hunter's eyes are shut, the Runners dive.
+  await hunter.see('game (head start)', 'AUGEN ZU');
+  await hunter.see('game (head start)', "GLEICH\nGEHT'S\nLOS.");
+  await hunter.notSee('game (head start)', 'GEFANGEN!');
+  for (const runner of [mia, tom]) {
+    await runner.see('game (head start)', 'TAUCH AB.');
+    await runner.see('game (head start)', 'HUNTER STARTEN IN');
+  }
+  await hunter.screenshot('hunter-eyes-shut');
+  await mia.screenshot('runner-dive');
+
+  // The hunt has begun, the first ping is still to come: the Hunter sees nobody.
+  const huntAt = Date.now();
+  await clock.huntStartedAgo(5);
+  await hunter.see('game', 'NÄCHSTER PING');
+  await hunter.see('game', 'GEFANGEN!');
+  await mia.see('game', 'GEPINGT IN');
+  await hunter.step('game', 'an answer of the position poll', () =>
+    positionsAnswerAfter(record.recorder!, huntAt),
+  );
+  await seeNoPin(hunter, mia.name, 5000);
+  await seeNoPin(hunter, tom.name, 5000);
+
+  // The first ping, three seconds ago: both Runners show where they were then.
+  await clock.huntStartedAgo(123);
+  await hunter.see('game', 'PING!');
+  await mia.see('game', 'PING!');
+  await mia.see('game', 'Dein Standort ging gerade an die Hunters. Beweg dich!');
+  await seePin(hunter, mia.name, 'Ping vor');
+  await seePin(hunter, tom.name, 'Ping vor');
+  await hunter.screenshot('hunter-ping');
+
+  // Mia moves on; the Hunter keeps the ping's picture (the wire check holds the position).
+  await walk(mia, offset(CENTRE, 210, 31));
+  await seePin(hunter, mia.name, 'Ping vor');
+
+  // Tom walks out of the zone (600 m) and stays out: the warning counts down, then he is live.
+  await walk(tom, offset(CENTRE, 41, 660));
+  await tom.see('game', 'DU BIST AUSSERHALB DER ZONE!');
+  await tom.seePart('game', 'sehen dich die Hunter live.');
+  await tom.screenshot('runner-outside');
+  await seePin(hunter, tom.name, 'Ping vor');
+  await tom.see('game', 'Die Hunter sehen dich jetzt LIVE. Sofort zurück in die Zone!', 60000);
+  await seePin(hunter, tom.name, 'LIVE · außerhalb', 30000);
+  await hunter.screenshot('hunter-runner-live');
+  await tom.screenshot('runner-live-warning');
+
+  // Back inside, Tom is a ping picture again.
+  await walk(tom, offset(CENTRE, 44, 540));
+  await tom.notSee('game', 'DU BIST AUSSERHALB DER ZONE!');
+  await seePin(hunter, tom.name, 'Ping vor');
+
+  // Mia is caught and watches from now on.
+  await claimCatch(hunter, mia.name);
+  await confirmCatch(mia, hunter.name);
+  await hunter.see('game', `${mia.name} GEFANGEN!`);
+  await mia.see('game (spectator)', 'DU BIST RAUS.');
+  await hunter.seePart('game', 'RUNNERS 1/2');
+  await mia.screenshot('runner-spectator');
+
+  // The last Runner is caught: every phone shows the Hunters' win.
+  await claimCatch(hunter, tom.name);
+  await confirmCatch(tom, hunter.name);
+  record.complete = true;
+  for (const p of everyone) {
+    await p.see('result', 'ALLE GEFANGEN.');
+    await p.see('result', 'HUNTERS\nGEWINNEN.');
+  }
+  await hunter.see('result', 'DU HAST GEWONNEN · PRO');
+  await mia.see('result', 'DU HAST VERLOREN · PRO');
+  await hunter.screenshot('hunter-result');
+  await tom.screenshot('runner-result');
+  record.recorder.stop();
+
+  // Rematch: the host opens it, the others follow into the same new lobby.
+  await mia.see('result', 'Warte, ob der Host eine Revanche startet …');
+  await hunter.tap('result', 'REVANCHE');
+  const rematch = await hunter.atPath('lobby (rematch)', /^\/lobby\/[^/]+$/);
+  if (rematch === `/lobby/${gameId}`) throw new Error('the rematch opened the old lobby');
+  for (const runner of [mia, tom]) {
+    await runner.tap('result', 'REVANCHE BEITRETEN');
+    await runner.atPath('lobby (rematch)', new RegExp(`^${rematch}$`));
+    await runner.see('lobby (rematch)', 'WARTE AUF\nDEN HOST.');
+  }
+  await hunter.see('lobby (rematch)', 'SPIELER · 3');
+  await hunter.screenshot('hunter-rematch-lobby');
+}

@@ -1,0 +1,54 @@
+// What a scenario gets: the addresses, the browser, the database for the clock, and a way to
+// make players. Contexts made here are closed when the scenario ends, whatever its outcome.
+import type { Browser } from 'playwright-core';
+
+import type { Sql } from './env';
+import type { Urls } from './flows';
+import { CAPTURE_SHARE } from './flows';
+import type { LatLng } from './player';
+import { Player } from './player';
+
+export type World = { urls: Urls; browser: Browser; sql: Sql; runId: string };
+
+export class Session {
+  readonly players: Player[] = [];
+
+  constructor(
+    readonly world: World,
+    readonly scenario: string,
+  ) {}
+
+  /** A phone with its own storage and position; `name` gets the run's suffix. */
+  async player(label: string, name: string, at: LatLng): Promise<Player> {
+    const fullName = `${name}_${this.world.runId}`;
+    const context = await this.world.browser.newContext({
+      geolocation: { latitude: at.lat, longitude: at.lng, accuracy: 5 },
+      permissions: ['geolocation'],
+      viewport: { width: 390, height: 844 },
+      locale: 'de-DE',
+      timezoneId: 'Europe/Berlin',
+    });
+    await context.addInitScript(CAPTURE_SHARE);
+    // Nothing leaves this machine (walkable-way servers, tiles): such requests fail at once.
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+      (route) => route.abort('internetdisconnected'),
+    );
+    const page = await context.newPage();
+    const player = new Player(
+      label,
+      fullName,
+      `${fullName.toLowerCase()}@e2e.hatzo.test`,
+      context,
+      page,
+      at,
+      this.scenario,
+    );
+    this.players.push(player);
+    return player;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.players.map((p) => p.context.close().catch(() => undefined)));
+  }
+}

@@ -1,0 +1,94 @@
+// Places around the round's centre and the round's clock, which the harness may move: rounds
+// last at least ten minutes, so phases are reached by moving `started_at` into the past.
+import type { LatLng } from './player';
+import type { Sql } from './env';
+
+const METRES_PER_DEG_LAT = 111320;
+
+/** The point `north` and `east` metres away from `from`. */
+export function offset(from: LatLng, north: number, east: number): LatLng {
+  return {
+    lat: from.lat + north / METRES_PER_DEG_LAT,
+    lng: from.lng + east / (METRES_PER_DEG_LAT * Math.cos((from.lat * Math.PI) / 180)),
+  };
+}
+
+export type GameRow = {
+  id: string;
+  status: string;
+  winner: string | null;
+  mode: string | null;
+  started_at: Date | null;
+  ended_at: Date | null;
+  round_min: number;
+  ping_sec: number;
+  headstart_sec: number;
+  radius_m: number;
+  shrink_every_sec: number;
+  center_lat: number;
+  center_lng: number;
+  final_lat: number | null;
+  final_lng: number | null;
+  next_game_id: string | null;
+};
+
+/** A moment at which `started_at` took a value, as the harness set it. */
+export type ClockEntry = { from: number; startedAt: number };
+
+export class RoundClock {
+  /** Every value `started_at` had since the round started, oldest first. */
+  readonly history: ClockEntry[] = [];
+
+  constructor(
+    private readonly sql: Sql,
+    readonly gameId: string,
+  ) {}
+
+  async game(): Promise<GameRow> {
+    const rows = await this.sql.query<GameRow>('select * from public.games where id = $1', [
+      this.gameId,
+    ]);
+    if (rows.length === 0) throw new Error(`game ${this.gameId} not found`);
+    return rows[0];
+  }
+
+  /** Notes the start as the backend stored it. */
+  async started(): Promise<GameRow> {
+    const game = await this.game();
+    if (!game.started_at) throw new Error('the round has no start time');
+    this.history.push({ from: game.started_at.getTime(), startedAt: game.started_at.getTime() });
+    return game;
+  }
+
+  /**
+   * Moves the start so that the hunt began `sinceHuntSec` seconds ago. Only ever moves it into
+   * the past, as time would.
+   */
+  async huntStartedAgo(sinceHuntSec: number): Promise<void> {
+    const game = await this.game();
+    const rows = await this.sql.query<{ started_at: Date }>(
+      `update public.games
+          set started_at = now() - make_interval(secs => $2::float8 + headstart_sec)
+        where id = $1 and status = 'running'
+          and started_at > now() - make_interval(secs => $2::float8 + headstart_sec)
+        returning started_at`,
+      [this.gameId, sinceHuntSec],
+    );
+    if (rows.length === 0) {
+      throw new Error(`could not move the start of ${game.status} round ${this.gameId}`);
+    }
+    this.history.push({ from: Date.now(), startedAt: rows[0].started_at.getTime() });
+  }
+
+  /** The values `started_at` may have had at some moment of [from, to]. */
+  startsDuring(from: number, to: number): number[] {
+    const values: number[] = [];
+    for (let i = 0; i < this.history.length; i++) {
+      const begins = this.history[i].from;
+      const ends = i + 1 < this.history.length ? this.history[i + 1].from : Infinity;
+      // The harness notes a move just after the database made it: allow for that gap.
+      if (begins <= to + 1000 && ends >= from - 1000) values.push(this.history[i].startedAt);
+    }
+    return values;
+  }
+}
