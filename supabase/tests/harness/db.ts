@@ -30,6 +30,8 @@ export type TestDb = {
   createUser: (email?: string) => Promise<TestUser>;
   as: <T>(user: TestUser, work: (sql: Sql) => Promise<T>) => Promise<T>;
   anon: <T>(work: (sql: Sql) => Promise<T>) => Promise<T>;
+  /** As the platform's own functions call in: the service role, whose key never leaves them. */
+  service: <T>(work: (sql: Sql) => Promise<T>) => Promise<T>;
   /** Calls a public procedure like the API does: named arguments, one transaction. */
   rpc: <T = unknown>(
     user: TestUser | null,
@@ -93,7 +95,7 @@ export async function openTestDb(options: { connections?: number } = {}): Promis
   };
 
   async function inTransaction<T>(
-    role: 'authenticated' | 'anon',
+    role: 'authenticated' | 'anon' | 'service_role',
     claims: string,
     work: (sql: Sql, client: PoolClient) => Promise<T>,
   ): Promise<T> {
@@ -182,6 +184,8 @@ export async function openTestDb(options: { connections?: number } = {}): Promis
     },
     as: (user, work) => inTransaction('authenticated', claimsOf(user), work),
     anon: (work) => inTransaction('anon', JSON.stringify({ role: 'anon' }), work),
+    service: (work) =>
+      inTransaction('service_role', JSON.stringify({ role: 'service_role' }), work),
     rpc,
     superuser,
     close: () => pool.end(),
