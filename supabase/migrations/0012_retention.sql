@@ -47,7 +47,7 @@ do $$
 begin
   if exists (select 1 from pg_available_extensions where name = 'pg_cron') then
     begin
-      create extension if not exists pg_cron;
+      create extension if not exists pg_cron with schema pg_catalog;
       perform cron.schedule('hatzo-purge-expired', '17 * * * *',
                             'select private.purge_expired()');
     exception
