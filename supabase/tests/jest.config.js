@@ -3,7 +3,7 @@ module.exports = {
   displayName: 'db',
   rootDir: '../..',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/supabase/tests/**/*.test.ts'],
+  testMatch: ['<rootDir>/supabase/tests/**/*.test.ts', '<rootDir>/supabase/functions/**/*.test.ts'],
   transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   globalSetup: '<rootDir>/supabase/tests/harness/globalSetup.ts',
   globalTeardown: '<rootDir>/supabase/tests/harness/globalTeardown.ts',
