@@ -171,8 +171,8 @@ begin
   if exists (select 1 from pg_available_extensions where name = 'pg_cron')
      and exists (select 1 from pg_available_extensions where name = 'pg_net') then
     begin
-      create extension if not exists pg_cron;
-      create extension if not exists pg_net;
+      create extension if not exists pg_cron with schema pg_catalog;
+      create extension if not exists pg_net with schema extensions;
       perform cron.schedule('hatzo-wake-push', '10 seconds', 'select private.wake_push()');
     exception
       when others then
