@@ -160,8 +160,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function toTicket(value: unknown): PushTicket | undefined {
   if (!isRecord(value)) return undefined;
-  if (value.status === 'ok')
+  if (value.status === 'ok') {
     return { status: 'ok', id: typeof value.id === 'string' ? value.id : undefined };
+  }
   if (value.status !== 'error') return undefined;
   const details = isRecord(value.details) ? value.details : {};
   return {
