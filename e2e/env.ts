@@ -29,8 +29,12 @@ export async function startBackend(): Promise<LocalBackend> {
   });
 }
 
-/** `expo export` for the web, pointed at the backend, into `outDir`. */
-export function buildWeb(backend: { url: string; anonKey: string }, outDir: string): Promise<void> {
+/** `expo export` for the web, pointed at the backend, into `outDir`; `signal` stops it. */
+export function buildWeb(
+  backend: { url: string; anonKey: string },
+  outDir: string,
+  signal: AbortSignal,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -57,6 +61,8 @@ export function buildWeb(backend: { url: string; anonKey: string }, outDir: stri
           EXPO_PUBLIC_MAP_TILE_URL: '',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
+        signal,
+        killSignal: 'SIGTERM',
       },
     );
     let output = '';
@@ -140,6 +146,10 @@ export function launchBrowser(): Promise<Browser> {
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-dev-shm-usage', '--disable-gpu'],
+    // The run stops the browser itself, after the other pieces, on these signals.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 }
 

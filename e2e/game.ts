@@ -1,6 +1,6 @@
 // In-round steps: walking, reading the map's pins, the catch flow.
 import type { LatLng, Player } from './player';
-import { until } from './player';
+import { meanwhile, until } from './player';
 import { distanceM } from '../model/zone';
 
 /** Walking pace of the emulated phones: a step every second, well under a runner's speed. */
@@ -62,12 +62,21 @@ export async function claimCatch(hunter: Player, runnerName: string) {
   await hunter.seePart('game', `Warte auf ${runnerName}`);
 }
 
-/** The claimed Runner sees the prompt and confirms. */
-export async function confirmCatch(runner: Player, hunterName: string) {
+/**
+ * The claimed Runner sees the prompt and confirms; `afterwards` are expectations of the moments
+ * right after the answer (they start waiting before the tap).
+ */
+export async function confirmCatch(
+  runner: Player,
+  hunterName: string,
+  ...afterwards: (() => Promise<unknown>)[]
+) {
   await runner.see('game (catch prompt)', 'ACHTUNG');
   await runner.see('game (catch prompt)', `${hunterName} SAGT:\nERWISCHT!`);
   await runner.see('game (catch prompt)', `Hat dich ${hunterName} wirklich gefangen? Sei fair.`);
   await runner.screenshot(`${runner.label}-catch-prompt`);
+  const expected = meanwhile(...afterwards);
   await runner.tap('game (catch prompt)', 'JA, GEFANGEN');
   await runner.notSee('game', 'ACHTUNG');
+  await expected;
 }

@@ -236,3 +236,14 @@ export class Player {
     );
   }
 }
+
+/**
+ * Starts expectations now, to be awaited later: for what shows only briefly after an action
+ * (banners of a few seconds), the waiting has to begin before the action.
+ */
+export function meanwhile(...expectations: (() => Promise<unknown>)[]): Promise<unknown[]> {
+  const all = Promise.all(expectations.map((expect) => expect()));
+  // Awaited by the caller; this only keeps an early failure from counting as unhandled.
+  all.catch(() => undefined);
+  return all;
+}

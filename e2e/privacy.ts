@@ -25,7 +25,6 @@ export type Recorder = {
 export function recordTraffic(page: Page): Recorder {
   const received: Received[] = [];
   const pending = new Set<Promise<void>>();
-  const sentAt = new WeakMap<object, number>();
   let on = true;
 
   const keep = (item: Received) => {
@@ -36,10 +35,11 @@ export function recordTraffic(page: Page): Recorder {
     void work.finally(() => pending.delete(work));
   };
 
-  page.on('request', (request) => sentAt.set(request, Date.now()));
   page.on('response', (response) => {
     const to = Date.now();
-    const from = sentAt.get(response.request()) ?? to;
+    // The browser's own send time: the page's request event reaches us later than the server.
+    const sent = response.request().timing().startTime;
+    const from = sent > 0 ? Math.min(sent, to) : to - 5000;
     const type = response.headers()['content-type'] ?? '';
     if (!type.includes('json')) return;
     track(
@@ -219,7 +219,8 @@ export type PrivacyReport = {
   violations: string[];
 };
 
-const MARGIN_MS = 200;
+// Clock readings of browser, harness and database differ by a few milliseconds.
+const MARGIN_MS = 100;
 
 export function checkPrivacy(received: Received[], truth: Truth): PrivacyReport {
   const coordinates = new Map<number, Set<string>>();

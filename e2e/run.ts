@@ -41,6 +41,7 @@ const stops: (() => Promise<unknown>)[] = [];
 async function stopAll() {
   while (stops.length > 0) {
     const stop = stops.pop()!;
+    if (process.env.E2E_VERBOSE) console.log(`stopping: ${stop.toString().slice(0, 60)}`);
     await stop().catch((error: Error) => console.error(`while stopping: ${error.message}`));
   }
 }
@@ -105,7 +106,9 @@ async function main() {
     const out = tempDir('hatzo-e2e-web-');
     stops.push(async () => fs.rmSync(out, { recursive: true, force: true }));
     const buildStart = Date.now();
-    await buildWeb(backend, out);
+    const build = new AbortController();
+    stops.push(async () => build.abort());
+    await buildWeb(backend, out, build.signal);
     console.log(`  built in ${seconds(Date.now() - buildStart)}`);
     const web: StaticServer = await serveStatic(out);
     stops.push(() => web.stop());
@@ -129,6 +132,7 @@ async function main() {
     args.only.length > 0 ? scenarios.filter((s) => args.only.includes(s.name)) : scenarios;
   const shared = new Map<string, unknown>();
   for (const scenario of chosen) {
+    if (finishing) break;
     const session = new Session(world, scenario.name);
     const begin = Date.now();
     console.log(`▶ ${scenario.title}`);
@@ -137,6 +141,7 @@ async function main() {
       results.push({ name: scenario.name, ok: true, ms: Date.now() - begin });
       console.log(`✓ ${scenario.title} (${seconds(Date.now() - begin)})`);
     } catch (error) {
+      if (finishing) break;
       const message = error instanceof Error ? error.message : String(error);
       results.push({ name: scenario.name, ok: false, ms: Date.now() - begin, message });
       console.log(

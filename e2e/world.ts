@@ -32,8 +32,11 @@ export type GameRow = {
   next_game_id: string | null;
 };
 
-/** A moment at which `started_at` took a value, as the harness set it. */
-export type ClockEntry = { from: number; startedAt: number };
+/**
+ * A value `started_at` took. The database changed it at some moment of [from, settled]: the
+ * harness notes the time before it asked and after the answer came.
+ */
+export type ClockEntry = { from: number; settled: number; startedAt: number };
 
 export class RoundClock {
   /** Every value `started_at` had since the round started, oldest first. */
@@ -56,7 +59,8 @@ export class RoundClock {
   async started(): Promise<GameRow> {
     const game = await this.game();
     if (!game.started_at) throw new Error('the round has no start time');
-    this.history.push({ from: game.started_at.getTime(), startedAt: game.started_at.getTime() });
+    const at = game.started_at.getTime();
+    this.history.push({ from: at, settled: at, startedAt: at });
     return game;
   }
 
@@ -66,6 +70,7 @@ export class RoundClock {
    */
   async huntStartedAgo(sinceHuntSec: number): Promise<void> {
     const game = await this.game();
+    const from = Date.now();
     const rows = await this.sql.query<{ started_at: Date }>(
       `update public.games
           set started_at = now() - make_interval(secs => $2::float8 + headstart_sec)
@@ -77,18 +82,17 @@ export class RoundClock {
     if (rows.length === 0) {
       throw new Error(`could not move the start of ${game.status} round ${this.gameId}`);
     }
-    this.history.push({ from: Date.now(), startedAt: rows[0].started_at.getTime() });
+    this.history.push({ from, settled: Date.now(), startedAt: rows[0].started_at.getTime() });
   }
 
   /** The values `started_at` may have had at some moment of [from, to]. */
   startsDuring(from: number, to: number): number[] {
-    const values: number[] = [];
-    for (let i = 0; i < this.history.length; i++) {
-      const begins = this.history[i].from;
-      const ends = i + 1 < this.history.length ? this.history[i + 1].from : Infinity;
-      // The harness notes a move just after the database made it: allow for that gap.
-      if (begins <= to + 1000 && ends >= from - 1000) values.push(this.history[i].startedAt);
-    }
-    return values;
+    return this.history
+      .filter((entry, i) => {
+        const next = this.history[i + 1];
+        // Held from its change (at the earliest) until the next change (at the latest).
+        return entry.from <= to && (!next || next.settled >= from);
+      })
+      .map((entry) => entry.startedAt);
   }
 }

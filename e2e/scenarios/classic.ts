@@ -14,7 +14,7 @@ import {
 } from '../flows';
 import { claimCatch, confirmCatch, seeNoPin, seePin, walk } from '../game';
 import type { Player } from '../player';
-import { until } from '../player';
+import { meanwhile, until } from '../player';
 import type { Recorder } from '../privacy';
 import { recordTraffic } from '../privacy';
 import type { Session } from '../session';
@@ -113,10 +113,13 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
   await seeNoPin(hunter, tom.name, 5000);
 
   // The first ping, three seconds ago: both Runners show where they were then.
+  const pingBanners = meanwhile(
+    () => hunter.see('game', 'Neue Location. Wo sind sie jetzt?'),
+    () => mia.see('game', 'Dein Standort ging gerade an die Hunters. Beweg dich!'),
+    () => tom.see('game', 'PING!'),
+  );
   await clock.huntStartedAgo(123);
-  await hunter.see('game', 'PING!');
-  await mia.see('game', 'PING!');
-  await mia.see('game', 'Dein Standort ging gerade an die Hunters. Beweg dich!');
+  await pingBanners;
   await seePin(hunter, mia.name, 'Ping vor');
   await seePin(hunter, tom.name, 'Ping vor');
   await hunter.screenshot('hunter-ping');
@@ -126,10 +129,13 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
   await seePin(hunter, mia.name, 'Ping vor');
 
   // Tom walks out of the zone (600 m) and stays out: the warning counts down, then he is live.
+  const warning = meanwhile(async () => {
+    await tom.see('game', 'DU BIST AUSSERHALB DER ZONE!', 60000);
+    await tom.seePart('game', 'sehen dich die Hunter live.');
+    await tom.screenshot('runner-outside');
+  });
   await walk(tom, offset(CENTRE, 41, 660));
-  await tom.see('game', 'DU BIST AUSSERHALB DER ZONE!');
-  await tom.seePart('game', 'sehen dich die Hunter live.');
-  await tom.screenshot('runner-outside');
+  await warning;
   await seePin(hunter, tom.name, 'Ping vor');
   await tom.see('game', 'Die Hunter sehen dich jetzt LIVE. Sofort zurück in die Zone!', 60000);
   await seePin(hunter, tom.name, 'LIVE · außerhalb', 30000);
@@ -143,8 +149,7 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
 
   // Mia is caught and watches from now on.
   await claimCatch(hunter, mia.name);
-  await confirmCatch(mia, hunter.name);
-  await hunter.see('game', `${mia.name} GEFANGEN!`);
+  await confirmCatch(mia, hunter.name, () => hunter.see('game', `${mia.name} GEFANGEN!`));
   await mia.see('game (spectator)', 'DU BIST RAUS.');
   await hunter.seePart('game', 'RUNNERS 1/2');
   await mia.screenshot('runner-spectator');

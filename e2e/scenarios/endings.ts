@@ -1,6 +1,6 @@
 // The other ways a round goes: infection, time running out, the host cancelling.
 import { claimCatch, confirmCatch, seePin } from '../game';
-import { until } from '../player';
+import { meanwhile, until } from '../player';
 import { startRound } from '../round';
 import type { Session } from '../session';
 import { offset } from '../world';
@@ -31,16 +31,24 @@ export async function infection(session: Session) {
   await host.see('game', 'GEFANGEN!');
 
   await claimCatch(host, eva.name);
-  await confirmCatch(eva, host.name);
-  await host.see('game', `${eva.name} ANGESTECKT – JAGT JETZT MIT!`);
-  await eva.see('game (infected)', 'DU JAGST JETZT MIT!');
-  await eva.see(
-    'game (infected)',
-    'Infection: Du bist angesteckt. Fang die letzten Runner – du siehst jetzt dein neues Team live.',
+  // The banners of an infection stand for a few seconds only.
+  await confirmCatch(
+    eva,
+    host.name,
+    () => host.see('game', `${eva.name} ANGESTECKT – JAGT JETZT MIT!`),
+    async () => {
+      await eva.see('game (infected)', 'DU JAGST JETZT MIT!');
+      await eva.see(
+        'game (infected)',
+        'Infection: Du bist angesteckt. Fang die letzten Runner – du siehst jetzt dein neues Team live.',
+      );
+      await eva.screenshot('runner-infected');
+    },
+    async () => {
+      await kai.see('game', `${eva.name} JAGT JETZT MIT.`);
+      await kai.see('game', 'Ein Runner weniger, ein Hunter mehr. Pass auf!');
+    },
   );
-  await kai.see('game', `${eva.name} JAGT JETZT MIT.`);
-  await kai.see('game', 'Ein Runner weniger, ein Hunter mehr. Pass auf!');
-  await eva.screenshot('runner-infected');
   // Her new team shows live on her map; she claims catches now.
   await seePin(eva, host.name, 'live');
   await eva.see('game (infected)', 'GEFANGEN!');
@@ -73,10 +81,15 @@ export async function timeUp(session: Session) {
   );
   const [ada] = runners;
   // Twenty seconds before the end of a 25-minute round: the finale.
+  const finale = meanwhile(
+    () => host.see('game (finale)', 'Letzte Minute! Findet alle Runner – sonst gewinnen sie.'),
+    async () => {
+      await ada.see('game (finale)', 'Letzte Minute! Halte durch – dann gewinnt ihr.');
+      await ada.screenshot('runner-finale');
+    },
+  );
   await clock.huntStartedAgo(25 * 60 - 20);
-  await host.see('game (finale)', 'Letzte Minute! Findet alle Runner – sonst gewinnen sie.');
-  await ada.see('game (finale)', 'Letzte Minute! Halte durch – dann gewinnt ihr.');
-  await ada.screenshot('runner-finale');
+  await finale;
 
   for (const p of [host, ada]) {
     await p.see('result', 'ZEIT IST UM.', 60000);
