@@ -269,7 +269,9 @@ describe("the host's changes", () => {
   it('moves the zone with a tap, shows it at once and fetches the accepted set anew', async () => {
     show();
     const keys = () => acceptance.useRuleAcceptance.mock.calls.map((c) => c[1]);
-    expect(keys()[keys().length - 1]).toBe(`25|120|90|600|480|${CENTER.lat}|${CENTER.lng}|classic|`);
+    expect(keys()[keys().length - 1]).toBe(
+      `25|120|90|600|480|${CENTER.lat}|${CENTER.lng}|classic|`,
+    );
     accepted = new Set();
     act(() => mapProps().onPressMap?.({ latitude: 52.6, longitude: 13.5 }));
     expect(mapProps().center).toEqual({ latitude: 52.6, longitude: 13.5 });
