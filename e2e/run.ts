@@ -15,8 +15,10 @@ import { scenarios } from './scenarios';
 import type { World } from './session';
 import { Session } from './session';
 
-// The whole run must end well within the CI's patience.
+// The whole run must end well within the CI's patience; one stuck scenario must not take the
+// others with it.
 const RUN_LIMIT_MS = 14 * 60 * 1000;
+const SCENARIO_LIMIT_MS = 5 * 60 * 1000;
 
 function parseArgs(argv: string[]): { json: string | null; only: string[] } {
   let json: string | null = null;
@@ -64,7 +66,8 @@ async function main() {
   const args = parseArgs(process.argv.slice(2));
   const started = Date.now();
   const results: Result[] = [];
-  let setupFailed = false;
+  // Set when the run could not get going or was cut short: that counts as one more failure.
+  let broken = false;
   let finishing = false;
 
   const finish = async (code: number) => {
@@ -72,21 +75,21 @@ async function main() {
     finishing = true;
     await stopAll();
     const passed = results.filter((r) => r.ok).length;
-    const failed = results.length - passed + (setupFailed ? 1 : 0);
-    writeJson(args.json, results, setupFailed ? 1 : 0);
+    const failed = results.length - passed + (broken ? 1 : 0);
+    writeJson(args.json, results, broken ? 1 : 0);
     console.log(`${passed} passed, ${failed} failed (${seconds(Date.now() - started)})`);
     process.exit(code !== 0 || failed > 0 ? Math.max(code, 1) : 0);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
       console.error(`\n${signal}: stopping`);
-      setupFailed = setupFailed || results.length === 0;
+      broken = true;
       void finish(130);
     });
   }
   const watchdog = setTimeout(() => {
     console.error(`the run took longer than ${seconds(RUN_LIMIT_MS)}: stopping`);
-    setupFailed = true;
+    broken = true;
     void finish(1);
   }, RUN_LIMIT_MS);
   watchdog.unref();
@@ -123,7 +126,7 @@ async function main() {
     };
   } catch (error) {
     console.error(`set-up failed: ${(error as Error).stack ?? error}`);
-    setupFailed = true;
+    broken = true;
     await finish(1);
     return;
   }
@@ -137,7 +140,16 @@ async function main() {
     const begin = Date.now();
     console.log(`▶ ${scenario.title}`);
     try {
-      await scenario.run(session, shared);
+      let limit: NodeJS.Timeout | undefined;
+      await Promise.race([
+        scenario.run(session, shared),
+        new Promise((_, reject) => {
+          limit = setTimeout(
+            () => reject(new Error(`the scenario took longer than ${seconds(SCENARIO_LIMIT_MS)}`)),
+            SCENARIO_LIMIT_MS,
+          );
+        }),
+      ]).finally(() => clearTimeout(limit));
       results.push({ name: scenario.name, ok: true, ms: Date.now() - begin });
       console.log(`✓ ${scenario.title} (${seconds(Date.now() - begin)})`);
     } catch (error) {

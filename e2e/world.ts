@@ -1,6 +1,6 @@
 // Places around the round's centre and the round's clock, which the harness may move: rounds
 // last at least ten minutes, so phases are reached by moving `started_at` into the past.
-import type { LatLng } from './player';
+import type { LatLng, Player } from './player';
 import type { Sql } from './env';
 
 const METRES_PER_DEG_LAT = 111320;
@@ -95,4 +95,11 @@ export class RoundClock {
       })
       .map((entry) => entry.startedAt);
   }
+}
+
+/** Moves the round's clock on behalf of a player's screen, so a failure names both. */
+export function jump(player: Player, clock: RoundClock, sinceHuntSec: number): Promise<void> {
+  return player.step('game', `the hunt to have begun ${sinceHuntSec} s ago`, () =>
+    clock.huntStartedAgo(sinceHuntSec),
+  );
 }

@@ -18,13 +18,14 @@ import { meanwhile, until } from '../player';
 import type { Recorder } from '../privacy';
 import { recordTraffic } from '../privacy';
 import type { Session } from '../session';
-import { offset, RoundClock } from '../world';
+import { jump, offset, RoundClock } from '../world';
 
 // Every player stands off both axes of the centre, so that no coordinate of a Runner equals
 // one of the round's own (the privacy check looks for Runner coordinates in everything).
 export const CENTRE = { lat: 52.52, lng: 13.405 };
 
 export type ClassicRecord = {
+  hunterName: string;
   recorder: Recorder | null;
   clock: RoundClock | null;
   runnerIds: string[];
@@ -60,6 +61,7 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
   const mia = await session.player('runner-code', 'MIA', offset(CENTRE, 150, 23));
   const tom = await session.player('runner-link', 'TOM', offset(CENTRE, 37, 520));
   const everyone = [hunter, mia, tom];
+  record.hunterName = hunter.name;
 
   await Promise.all(everyone.map((p) => signUp(p, urls)));
   await hunter.screenshot('hunter-start');
@@ -102,7 +104,7 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
 
   // The hunt has begun, the first ping is still to come: the Hunter sees nobody.
   const huntAt = Date.now();
-  await clock.huntStartedAgo(5);
+  await jump(hunter, clock, 5);
   await hunter.see('game', 'NÄCHSTER PING');
   await hunter.see('game', 'GEFANGEN!');
   await mia.see('game', 'GEPINGT IN');
@@ -118,7 +120,7 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
     () => mia.see('game', 'Dein Standort ging gerade an die Hunters. Beweg dich!'),
     () => tom.see('game', 'PING!'),
   );
-  await clock.huntStartedAgo(123);
+  await jump(hunter, clock, 123);
   await pingBanners;
   await seePin(hunter, mia.name, 'Ping vor');
   await seePin(hunter, tom.name, 'Ping vor');
@@ -171,8 +173,11 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
   // Rematch: the host opens it, the others follow into the same new lobby.
   await mia.see('result', 'Warte, ob der Host eine Revanche startet …');
   await hunter.tap('result', 'REVANCHE');
-  const rematch = await hunter.atPath('lobby (rematch)', /^\/lobby\/[^/]+$/);
-  if (rematch === `/lobby/${gameId}`) throw new Error('the rematch opened the old lobby');
+  const rematch = await hunter.step('lobby (rematch)', 'a lobby of a new round', async () => {
+    const path = await hunter.atPath('lobby (rematch)', /^\/lobby\/[^/]+$/);
+    if (path === `/lobby/${gameId}`) throw new Error('the rematch opened the old lobby');
+    return path;
+  });
   for (const runner of [mia, tom]) {
     await runner.tap('result', 'REVANCHE BEITRETEN');
     await runner.atPath('lobby (rematch)', new RegExp(`^${rematch}$`));

@@ -3,7 +3,7 @@ import { claimCatch, confirmCatch, seePin } from '../game';
 import { meanwhile, until } from '../player';
 import { startRound } from '../round';
 import type { Session } from '../session';
-import { offset } from '../world';
+import { jump, offset } from '../world';
 
 const CENTRE = { lat: 48.137, lng: 11.575 };
 
@@ -27,7 +27,7 @@ export async function infection(session: Session) {
     ],
   );
   const [eva, kai] = runners;
-  await clock.huntStartedAgo(5);
+  await jump(host, clock, 5);
   await host.see('game', 'GEFANGEN!');
 
   await claimCatch(host, eva.name);
@@ -88,7 +88,7 @@ export async function timeUp(session: Session) {
       await ada.screenshot('runner-finale');
     },
   );
-  await clock.huntStartedAgo(25 * 60 - 20);
+  await jump(host, clock, 25 * 60 - 20);
   await finale;
 
   for (const p of [host, ada]) {
@@ -128,7 +128,7 @@ export async function cancel(session: Session) {
       { name: 'MAX', at: offset(CENTRE, -140, 52) },
     ],
   );
-  await clock.huntStartedAgo(10);
+  await jump(host, clock, 10);
   await host.see('game', 'GEFANGEN!');
   const seen = [host, ...runners].map((p) => p.dialogs.length);
 
@@ -148,9 +148,11 @@ export async function cancel(session: Session) {
     );
     await p.notSee('start', 'ZURÜCK INS SPIEL ›');
   }
-  const row = await gameRow(session, gameId);
-  if (row.status !== 'ended' || row.winner !== null) {
-    throw new Error(`the cancelled round is ${row.status} with winner ${row.winner}`);
-  }
+  await host.step('start', 'the round ended without a winner', async () => {
+    const row = await gameRow(session, gameId);
+    if (row.status !== 'ended' || row.winner !== null) {
+      throw new Error(`the cancelled round is ${row.status} with winner ${row.winner}`);
+    }
+  });
   await runners[0].screenshot('runner-after-cancel');
 }

@@ -18,7 +18,13 @@ export const scenarios: Scenario[] = [
     name: 'classic',
     title: 'classic round: join by code and link, head start, pings, exposure, catches, rematch',
     run: async (session, shared) => {
-      const record: ClassicRecord = { recorder: null, clock: null, runnerIds: [], complete: false };
+      const record: ClassicRecord = {
+        hunterName: '',
+        recorder: null,
+        clock: null,
+        runnerIds: [],
+        complete: false,
+      };
       shared.set(CLASSIC_RECORD, record);
       await classic(session, record);
     },
@@ -42,7 +48,8 @@ export const scenarios: Scenario[] = [
       );
       if (report.violations.length > 0) {
         throw new Error(
-          `${report.violations.length} positions the Hunter may not see:\n` +
+          `the Hunter ${record.hunterName} (classic round, game screen) received ` +
+            `${report.violations.length} Runner positions the rules do not allow then:\n` +
             report.violations.slice(0, 10).join('\n'),
         );
       }
