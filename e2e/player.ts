@@ -61,6 +61,8 @@ export class Player {
   /** Every browser dialog this player saw, in order. */
   readonly dialogs: string[] = [];
   readonly pageErrors: string[] = [];
+  /** Errors the page wrote to its console. */
+  readonly consoleErrors: string[] = [];
   /** Backend answers that were failures, newest last (for the failure report). */
   readonly failedCalls: string[] = [];
   private rules: DialogRule[] = [];
@@ -78,6 +80,9 @@ export class Player {
     this.position = start;
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('pageerror', (error) => this.pageErrors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') this.consoleErrors.push(message.text());
+    });
     page.on('response', (response) => {
       if (response.status() < 400) return;
       const url = new URL(response.url());

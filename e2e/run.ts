@@ -152,6 +152,15 @@ async function main() {
       ]).finally(() => clearTimeout(limit));
       results.push({ name: scenario.name, ok: true, ms: Date.now() - begin });
       console.log(`✓ ${scenario.title} (${seconds(Date.now() - begin)})`);
+      // Passed, but an uncaught error in a page is worth a look.
+      for (const player of session.players) {
+        for (const error of player.pageErrors)
+          console.log(`  page error of ${player.label}: ${error}`);
+        if (process.env.E2E_VERBOSE) {
+          for (const call of player.failedCalls)
+            console.log(`  failed call of ${player.label}: ${call}`);
+        }
+      }
     } catch (error) {
       if (finishing) break;
       const message = error instanceof Error ? error.message : String(error);
