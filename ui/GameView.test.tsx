@@ -499,6 +499,16 @@ describe('round view', () => {
     await show(HUNT + 30_000);
     expect(says(text)).toBe(true);
   });
+
+  it('drops the tracking note once the player is caught, as tracking has stopped', async () => {
+    const tracking = jest.requireMock('../device/tracking') as { startTracking: jest.Mock };
+    tracking.startTracking.mockResolvedValueOnce('foreground');
+    const view = await show(HUNT + 30_000);
+    const note = 'GPS läuft nur, solange Hatzo geöffnet ist. Lass die App offen.';
+    expect(says(note)).toBe(true);
+    await view.update({ me: { ...runner, status: 'caught' } });
+    expect(says(note)).toBe(false);
+  });
 });
 
 describe('leaving', () => {

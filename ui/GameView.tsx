@@ -121,7 +121,8 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
           infected={round.infected}
           pingFlag={round.pingFlag}
         />
-        <TrackingNote mode={round.trackingMode} />
+        {/* A spectator's tracking has stopped, so a note about it would mislead. */}
+        {spectator ? null : <TrackingNote mode={round.trackingMode} />}
       </View>
 
       {round.outside ? (
