@@ -18,7 +18,7 @@ type Modules = {
   renderer: typeof import('react-test-renderer');
 };
 
-export type HookResult<T> = { current: T; unmount: () => void };
+export type HookResult<T> = { current: T; unmount: () => Promise<void> };
 
 export type AppUser = Modules & {
   email: string;
@@ -70,8 +70,18 @@ export async function appUser(h: Harness, email: string, name?: string): Promise
       result.current = hook();
       return null;
     }
-    const root = modules.renderer.create(modules.react.createElement(Probe));
-    result.unmount = () => root.unmount();
+    // The first render is flushed at once; later updates come from the socket, outside act().
+    const flags = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    flags.IS_REACT_ACT_ENVIRONMENT = true;
+    let root: ReturnType<typeof modules.renderer.create> | null = null;
+    void modules.renderer.act(() => {
+      root = modules.renderer.create(modules.react.createElement(Probe));
+    });
+    flags.IS_REACT_ACT_ENVIRONMENT = false;
+    if (!root) throw new Error('the hook did not render');
+    const rendered: ReturnType<typeof modules.renderer.create> = root;
+    // Leaving a channel starts the client library's 10 s timer, which must not hold the worker.
+    result.unmount = () => unrefTimers(async () => rendered.unmount());
     return result;
   };
 
