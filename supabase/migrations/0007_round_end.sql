@@ -164,6 +164,13 @@ begin
          greatest(0, extract(epoch from g.ended_at - g.started_at))::integer
   from public.players p
   where p.game_id = g.id;
+  -- The round must end even if counting badges fails; the players lose one round's credit.
+  begin
+    perform private.award_badges(g.id);
+  exception
+    when others then
+      raise warning 'badges of game % not counted: %', g.id, sqlerrm;
+  end;
 end
 $$;
 

@@ -33,6 +33,12 @@ begin
   delete from private.catch_refusals where refused_at < now() - interval '1 hour';
 
   delete from private.device_reports where reported_at < now() - interval '180 days';
+
+  -- The privacy notice promises 90 days for fairness notes.
+  delete from private.fairness_notes where last_at < now() - interval '90 days';
+
+  -- Push messages are sent within a quarter of an hour or never; a day covers any late run.
+  delete from private.push_outbox where created_at < now() - interval '1 day';
 end
 $$;
 

@@ -1,7 +1,7 @@
 -- Badges: a catalogue the backend owns, each player's running counts, and the badges earned.
 -- Only rounds that end with a winner count (a cancelled round has none), and wins go by the
 -- side a player started on, as in the statistics; a player who left a round gets no credit for
--- playing or winning it, but the catches made and the way walked before leaving still count. Awarded by the end routine (see 0017).
+-- playing or winning it, but the catches made and the way walked before leaving still count. Awarded by the end routine (private.end_round).
 
 create table private.badge_catalog (
   id text primary key,
