@@ -57,7 +57,8 @@ as $$
   where g.id = p.game_id and g.status = 'lobby' and p.user_id = p_uid and p.name <> p_name
 $$;
 
--- Ends a round: the one place every ending path goes through.
+-- Ends a round: the one place every ending path goes through. Declared here for the account
+-- procedures; the round-end migration completes it with routes, statistics and badges.
 create function private.end_round(p_game uuid, p_winner text) returns void
 language sql set search_path = ''
 as $$

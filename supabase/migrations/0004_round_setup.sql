@@ -288,6 +288,8 @@ begin
   elsif g.status = 'running' then
     update public.players set status = 'left', outside_since = null
     where game_id = g.id and user_id = v_uid and status <> 'left';
+    -- The last free Runner leaving ends the round, won by the Hunters.
+    perform private.end_if_no_runner_free(g.id);
   end if;
 end
 $$;

@@ -225,33 +225,10 @@ begin
 end
 $$;
 
--- leave_game, now also ending a round whose last free Runner leaves ----------------------------
-create or replace function public.leave_game(p_game uuid) returns void
-language plpgsql security definer set search_path = ''
-as $$
-declare
-  v_uid uuid := private.require_user();
-  g public.games := private.lock_member_game(p_game, v_uid);
-begin
-  if g.status = 'lobby' then
-    if g.host_id = v_uid then
-      -- The host leaving closes the lobby for everyone.
-      delete from public.games where id = g.id;
-    else
-      delete from public.players where game_id = g.id and user_id = v_uid;
-    end if;
-  elsif g.status = 'running' then
-    update public.players set status = 'left', outside_since = null
-    where game_id = g.id and user_id = v_uid and status <> 'left';
-    perform private.end_if_no_runner_free(g.id);
-  end if;
-end
-$$;
-
 revoke all on function private.simplify_route(float8[], float8[], float8, integer),
   private.route_of(uuid), private.end_round(uuid, text), private.end_if_no_runner_free(uuid),
   private.round_end_at(public.games)
   from public, anon, authenticated;
-revoke all on function public.finish_game(uuid), public.leave_game(uuid)
+revoke all on function public.finish_game(uuid)
   from public, anon, service_role;
-grant execute on function public.finish_game(uuid), public.leave_game(uuid) to authenticated;
+grant execute on function public.finish_game(uuid) to authenticated;
