@@ -1,0 +1,98 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuth } from '../backend/auth';
+import { acceptLegal, deleteAccount, signOut } from '../backend/signIn';
+import { LEGAL_CHANGES } from '../content/legal';
+import { Button } from '../ui/Button';
+import { ConsentRow, LegalLink } from '../ui/ConsentRow';
+import { ErrorText } from '../ui/ErrorText';
+import { HeadCard } from '../ui/HeadCard';
+import { confirmDestructive, showError } from '../ui/dialogs';
+import { colors, fonts, space } from '../ui/theme';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** New terms: accept them, sign out, or delete the account. There is no other way out. */
+export default function LegalUpdateScreen() {
+  const { refreshProfile } = useAuth();
+  const [consent, setConsent] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const accept = async () => {
+    setSaving(true);
+    setMessage(null);
+    try {
+      await acceptLegal();
+      await refreshProfile();
+      // Stays "saving": the reloaded profile makes the gates open the app.
+    } catch (error) {
+      setMessage(messageOf(error));
+      setSaving(false);
+    }
+  };
+
+  const askDelete = () =>
+    confirmDestructive(
+      'Konto löschen?',
+      'Dein Profil, deine Statistiken, deine Spiele und alle Standortdaten werden endgültig gelöscht.',
+      'Endgültig löschen',
+      () => {
+        deleteAccount().catch((error: unknown) => showError(messageOf(error)));
+      },
+    );
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <HeadCard kicker="Kurz zur Info" title={'Neue\nBedingungen'} />
+        <Text style={styles.text}>
+          Wir haben AGB und Datenschutzerklärung aktualisiert. Das ist neu:
+        </Text>
+        <View style={styles.changes}>
+          {LEGAL_CHANGES.map((line) => (
+            <Text key={line} style={styles.text}>
+              {`•  ${line}`}
+            </Text>
+          ))}
+        </View>
+
+        <ConsentRow checked={consent} onToggle={() => setConsent((on) => !on)}>
+          Ich akzeptiere die neuen <LegalLink doc="terms">AGB</LegalLink> und habe die{' '}
+          <LegalLink doc="privacy">Datenschutzerklärung</LegalLink> gelesen.
+        </ConsentRow>
+
+        <ErrorText message={message} />
+        <Button
+          variant="volt"
+          title={saving ? 'Speichere …' : 'Weiter'}
+          onPress={() => void accept()}
+          disabled={!consent || saving}
+        />
+        <Button variant="outline" title="Abmelden" onPress={() => void signOut()} />
+        <Pressable onPress={askDelete} accessibilityRole="button" hitSlop={8}>
+          <Text style={styles.delete}>Nicht einverstanden? Konto löschen</Text>
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.paper },
+  content: { padding: space.lg, gap: space.md, paddingBottom: space.xl * 2 },
+  text: { fontFamily: fonts.body, fontSize: 16, lineHeight: 23, color: colors.ink },
+  changes: { gap: space.sm },
+  delete: {
+    fontFamily: fonts.body,
+    fontSize: 14,
+    color: colors.inkMuted,
+    textDecorationLine: 'underline',
+    textAlign: 'center',
+    paddingVertical: space.sm,
+  },
+});
