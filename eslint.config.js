@@ -15,4 +15,12 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // The model is loaded by the app, the referee's vector generator and the e2e driver alike;
+    // a cycle there makes a module's values depend on which file was loaded first.
+    files: ['model/**/*.ts'],
+    rules: {
+      'import/no-cycle': 'error',
+    },
+  },
 ]);

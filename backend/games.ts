@@ -3,7 +3,8 @@
 // the screens rely on, plus the fall-backs that keep the app working against an older backend.
 import { CUSTOM_LEVEL_ID, levelOf } from '../model/rules';
 import type { Level, Mode, Rules } from '../model/rules';
-import type { Boundary, LatLng } from '../model/zone';
+import type { LatLng } from '../model/geo';
+import type { Boundary } from '../model/zone';
 import {
   levelOfRow,
   type Game,

@@ -1,4 +1,4 @@
-import { distanceM, type LatLng } from '../model/zone';
+import { distanceM, type LatLng } from '../model/geo';
 import { overpassEndpoints, pickFinalPoints, walkableWaysQuery } from './walkableWays';
 
 const CENTER: LatLng = { lat: 52.52, lng: 13.405 };

@@ -1,6 +1,6 @@
 // Candidate final zone centres on walkable ways, from the public Overpass API. The host's app asks
 // once before a round starts; every failure ends in a shorter or empty list, never an error.
-import { distanceM, type LatLng } from '../model/zone';
+import { distanceM, type LatLng } from '../model/geo';
 
 export const WALKABLE_HIGHWAYS = [
   'footway',

@@ -1,7 +1,7 @@
 // In-round steps: walking, reading the map's pins, the catch flow.
 import type { LatLng, Player } from './player';
 import { meanwhile, until } from './player';
-import { distanceM } from '../model/zone';
+import { distanceM } from '../model/geo';
 
 /** Walking pace of the emulated phones: a step every second, well under a runner's speed. */
 const STEP_M = 7;

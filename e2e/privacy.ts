@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { Rules } from '../model/rules';
 import { OUTSIDE_GRACE_SEC } from '../model/rules';
 import { isOutside, zoneState } from '../model/zone';
-import type { LatLng } from '../model/zone';
+import type { LatLng } from '../model/geo';
 import type { Sql } from './env';
 import type { GameRow, RoundClock } from './world';
 

@@ -1,6 +1,6 @@
 import { filterFix, resetGpsFilter, shouldSend } from './gpsFilter';
-import { distanceM } from './zone';
-import type { LatLng } from './zone';
+import { distanceM } from './geo';
+import type { LatLng } from './geo';
 
 const ORIGIN: LatLng = { lat: 0, lng: 0 };
 const T0 = 1_767_225_600_000;

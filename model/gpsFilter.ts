@@ -1,6 +1,6 @@
 // Position filter and send throttle for uploads. The state is process-wide on purpose: every
 // source of fixes (foreground watch, background task) feeds the same estimate.
-import { distanceM } from './zone';
+import { distanceM } from './geo';
 
 export type GpsEstimate = { lat: number; lng: number; accuracy: number; t: number };
 

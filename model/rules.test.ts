@@ -1,10 +1,8 @@
-// Imported before zone.ts on purpose: the rules/zone import cycle must resolve in this order too.
 import {
   DEFAULT_RULES,
   LEVELS,
   MODE_INFO,
   RULE_LIMITS,
-  distanceM,
   fitRules,
   formatClock,
   lastPingAt,
@@ -16,23 +14,10 @@ import {
   phaseAt,
 } from './rules';
 import type { Rules } from './rules';
-import { radiusLadder, zoneState } from './zone';
 
 const rookie = LEVELS[0].rules;
 const pro = LEVELS[1].rules;
 const legende = LEVELS[2].rules;
-
-describe('module cycle with zone.ts', () => {
-  it('serves distanceM through rules.ts and zone functions that read the rules constants', () => {
-    // One degree of longitude on the equator is a 360th of the circumference.
-    expect(distanceM({ lat: 0, lng: 0 }, { lat: 0, lng: 1 })).toBeCloseTo(
-      (Math.PI * 12742000) / 360,
-      6,
-    );
-    expect(radiusLadder(pro)).toEqual([600, 480, 384, 307, 246, 197, 157, 126, 101, 100]);
-    expect(zoneState({ rules: pro, startedAt: 0, center: { lat: 0, lng: 0 } }, 0).stages).toBe(3);
-  });
-});
 
 describe('levels', () => {
   it('lists the presets in tie-break order with the default being "pro"', () => {

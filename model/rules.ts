@@ -1,10 +1,6 @@
 // Round settings, preset levels and the round clock. Pure computations; times are ms since the
 // epoch on the device clock unless a name says seconds or minutes.
 
-// Re-export only: zone.ts imports constants from this file, so nothing here may use zone.ts at
-// load time (the two modules form an import cycle that must work in either load order).
-export { distanceM } from './zone';
-
 export type Rules = {
   roundMin: number;
   pingSec: number;

@@ -1,12 +1,13 @@
 // Zone schedule and play-field geometry. The backend's referee mirrors this file in SQL and both
 // are checked against shared test vectors, so every formula and rounding here is deliberate.
+import { distanceM, METRES_PER_DEG, RAD_PER_DEG } from './geo';
+import type { LatLng } from './geo';
 import { MIN_RADIUS_M, SHRINK_FACTOR } from './rules';
 import type { Rules } from './rules';
 
-// rules.ts re-exports distanceM from here: this file must not read rules.ts values at load time,
-// only inside functions.
-
-export type LatLng = { lat: number; lng: number };
+// Kept for the screens that still import these from here.
+export { distanceM };
+export type { LatLng };
 
 export type Circle = { center: LatLng; radiusM: number };
 
@@ -40,9 +41,6 @@ export const FINALE_SEC = 60;
 export const CLOSING_SEC = 60;
 export const BOUNDARY_MAX_POINTS = 40;
 
-const EARTH_DIAMETER_M = 12742000;
-const RAD_PER_DEG = Math.PI / 180;
-const METRES_PER_DEG = 111320;
 const DEGENERATE_AREA = 1e-12;
 const BOUNDARY_RADIUS_STEP_M = 50;
 
@@ -203,18 +201,6 @@ export function zoneState(input: ZoneInput, now: number): ZoneState {
     stage: passed,
     stages,
   };
-}
-
-// Haversine; the clamp keeps the arcsine defined when rounding pushes √x just above 1.
-export function distanceM(a: LatLng, b: LatLng): number {
-  const dLat = (b.lat - a.lat) * RAD_PER_DEG;
-  const dLng = (b.lng - a.lng) * RAD_PER_DEG;
-  const sinLat = Math.sin(dLat / 2);
-  const sinLng = Math.sin(dLng / 2);
-  const x =
-    sinLat * sinLat +
-    Math.cos(a.lat * RAD_PER_DEG) * Math.cos(b.lat * RAD_PER_DEG) * sinLng * sinLng;
-  return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(x)));
 }
 
 // A point exactly on the rim is inside.

@@ -6,8 +6,9 @@ import path from 'node:path';
 
 import { LEVELS } from '../../../model/rules';
 import type { Rules } from '../../../model/rules';
+import { distanceM } from '../../../model/geo';
+import type { LatLng } from '../../../model/geo';
 import {
-  distanceM,
   inBoundary,
   isOutside,
   maxFinalOffsetM,
@@ -17,7 +18,7 @@ import {
   zoneNeededIndex,
   zoneState,
 } from '../../../model/zone';
-import type { Boundary, Circle, LatLng, ZoneInput } from '../../../model/zone';
+import type { Boundary, Circle, ZoneInput } from '../../../model/zone';
 import type { ZoneVectors } from './types';
 
 export const VECTORS_FILE = path.join(__dirname, 'zone-vectors.json');

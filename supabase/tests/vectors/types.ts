@@ -1,6 +1,7 @@
 // The shape of the committed zone vectors, shared by the generator and the database test.
 import type { Rules } from '../../../model/rules';
-import type { Boundary, LatLng, ZonePhase } from '../../../model/zone';
+import type { LatLng } from '../../../model/geo';
+import type { Boundary, ZonePhase } from '../../../model/zone';
 
 export type CircleVector = { lat: number; lng: number; r: number };
 
