@@ -8,7 +8,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/{screens,ui,backend,device,model,content}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{screens,ui,backend,device,model,content,lib}/**/*.test.{ts,tsx}'],
       modulePathIgnorePatterns: ignored,
     },
     '<rootDir>/supabase/tests/jest.config.js',

@@ -1,7 +1,7 @@
 // What the three live feeds share: one channel of row changes and the safety-net reload.
 import { nextChannelName } from './channelName';
 import { db } from './supabase';
-import { startInterval } from './useInterval';
+import { startInterval } from '../lib/useInterval';
 
 /** How often a feed reloads in case a change message was lost. */
 export const FEED_POLL_MS = 10000;

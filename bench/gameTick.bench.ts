@@ -3,8 +3,8 @@
 // Run by hand: npx tsx bench/gameTick.bench.ts
 import { openRequestFor } from '../backend/catchRequests';
 import type { Game, GameEvent, Player, VisiblePosition } from '../backend/records';
-import { deriveRound, mapMeOf, mapPlayersOf } from '../ui/gameDerived';
-import { groupByScreen, pinList, regionAround, spanOf } from '../ui/mapGeometry';
+import { deriveRound, mapMeOf, mapPlayersOf } from '../ui/game/gameDerived';
+import { groupByScreen, pinList, regionAround, spanOf } from '../ui/map/mapGeometry';
 
 const LIMIT_MS = 0.5;
 const STARTED = Date.parse('2026-05-01T12:00:00.000Z');

@@ -2,7 +2,7 @@
 // and location access both in use and "always". Checks only read; they never prompt.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { startInterval } from '../backend/useInterval';
+import { startInterval } from '../lib/useInterval';
 import { onForeground } from './appState';
 import { backgroundGranted, foregroundGranted, servicesEnabled } from './location';
 

@@ -10,7 +10,7 @@ import { reportError, startCrashReporting, wrapRoot } from '../device/crashRepor
 // Registers the background location task, also when the system starts the app only for it.
 import '../device/locationTask';
 import { AppStack } from '../ui/AppStack';
-import { ErrorBoundary as ErrorScreen } from '../ui/ErrorBoundary';
+import { ErrorBoundary as ErrorScreen } from '../ui/kit/ErrorBoundary';
 
 startCrashReporting();
 installAlertPresentation();

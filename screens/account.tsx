@@ -1,4 +1,4 @@
-import { AccountScreen } from '../ui/AccountScreen';
+import { AccountScreen } from '../ui/account/AccountScreen';
 
 export default function AccountRoute() {
   return <AccountScreen />;

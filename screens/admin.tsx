@@ -1,4 +1,4 @@
-import { AdminScreen } from '../ui/AdminScreen';
+import { AdminScreen } from '../ui/account/AdminScreen';
 
 export default function AdminRoute() {
   return <AdminScreen />;

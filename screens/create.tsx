@@ -1,4 +1,4 @@
-import { CreateScreen } from '../ui/CreateScreen';
+import { CreateScreen } from '../ui/setup/CreateScreen';
 
 export default function CreateRoute() {
   return <CreateScreen />;

@@ -1,4 +1,4 @@
-import { FeedbackScreen } from '../ui/FeedbackScreen';
+import { FeedbackScreen } from '../ui/account/FeedbackScreen';
 
 export default function FeedbackRoute() {
   return <FeedbackScreen />;

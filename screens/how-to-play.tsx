@@ -1,4 +1,4 @@
-import { HowToPlayScreen } from '../ui/HowToPlay';
+import { HowToPlayScreen } from '../ui/start/HowToPlay';
 
 export default function HowToPlayRoute() {
   return <HowToPlayScreen />;

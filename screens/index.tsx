@@ -1,4 +1,4 @@
-import { StartScreen } from '../ui/StartScreen';
+import { StartScreen } from '../ui/start/StartScreen';
 
 export default function StartRoute() {
   return <StartScreen />;

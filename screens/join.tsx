@@ -1,8 +1,1 @@
-import { useLocalSearchParams } from 'expo-router';
-
-import { JoinScreen } from '../ui/JoinScreen';
-
-export default function JoinRoute() {
-  const { code } = useLocalSearchParams<{ code?: string }>();
-  return <JoinScreen code={code} />;
-}
+export { JoinRoute as default } from '../ui/start/JoinScreen';

@@ -16,7 +16,7 @@ import { useEffect } from 'react';
 import { useAuth } from '../backend/auth';
 import { usePerUserStart } from '../device/usePerUserStart';
 import { gateOf, type Gate } from './gate';
-import { colors } from './theme';
+import { colors } from './kit/theme';
 
 type Group = Gate | 'always';
 

@@ -1,8 +1,1 @@
-import { useLocalSearchParams } from 'expo-router';
-
-import { GameScreen } from '../../ui/GameScreen';
-
-export default function GameRoute() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <GameScreen id={id} />;
-}
+export { GameRoute as default } from '../../ui/game/GameScreen';

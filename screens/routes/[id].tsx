@@ -1,8 +1,1 @@
-import { useLocalSearchParams } from 'expo-router';
-
-import { RoutesScreen } from '../../ui/RoutesScreen';
-
-export default function RoutesRoute() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <RoutesScreen id={id} />;
-}
+export { RoutesRoute as default } from '../../ui/after/RoutesScreen';

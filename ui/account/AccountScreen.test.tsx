@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, type AlertButton, RefreshControl, ScrollView } from 'react-native';
 
-import type { AuthState } from '../backend/auth';
-import type { Badge } from '../backend/badges';
-import type { HistoryRow, MyStats } from '../backend/records';
-import { fail, installFakeClient, later, ok } from '../backend/testing/fakeClient';
-import type { FakeAnswer } from '../backend/testing/fakeClient';
+import type { AuthState } from '../../backend/auth';
+import type { Badge } from '../../backend/badges';
+import type { HistoryRow, MyStats } from '../../backend/records';
+import { fail, installFakeClient, later, ok } from '../../backend/testing/fakeClient';
+import type { FakeAnswer } from '../../backend/testing/fakeClient';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
 jest.mock('expo-router', () => ({
@@ -15,13 +15,13 @@ jest.mock('expo-router', () => ({
   },
 }));
 jest.mock(
-  '../backend/supabase',
-  () => jest.requireActual('../backend/testing/fakeClient').fakeSupabaseModule,
+  '../../backend/supabase',
+  () => jest.requireActual('../../backend/testing/fakeClient').fakeSupabaseModule,
 );
 const mockAuth: { current: AuthState } = {
   current: { ready: true, session: null, profile: null, refreshProfile: async () => {} },
 };
-jest.mock('../backend/auth', () => ({ useAuth: () => mockAuth.current }));
+jest.mock('../../backend/auth', () => ({ useAuth: () => mockAuth.current }));
 
 // eslint-disable-next-line import/first
 import { AccountScreen } from './AccountScreen';

@@ -14,12 +14,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { amIAdmin } from '../backend/admin';
-import { useAuth } from '../backend/auth';
-import { fetchMyBadges, type Badge } from '../backend/badges';
-import { myHistory, myStats, renameProfile } from '../backend/games';
-import type { HistoryRow, MyStats } from '../backend/records';
-import { deleteAccount, signOut } from '../backend/signIn';
+import { amIAdmin } from '../../backend/admin';
+import { useAuth } from '../../backend/auth';
+import { fetchMyBadges, type Badge } from '../../backend/badges';
+import { myHistory, myStats, renameProfile } from '../../backend/games';
+import type { HistoryRow, MyStats } from '../../backend/records';
+import { deleteAccount, signOut } from '../../backend/signIn';
 import {
   badgeOrder,
   cleanName,
@@ -31,18 +31,18 @@ import {
   providerName,
   winRate,
 } from './accountStats';
-import { BackLink } from './BackLink';
+import { BackLink } from '../kit/BackLink';
 import { BadgeDetail } from './BadgeDetail';
 import { BadgeIcon } from './BadgeIcon';
-import { Button } from './Button';
-import { confirmDestructive, showError } from './dialogs';
-import { ErrorText } from './ErrorText';
-import { messageOf } from './failureText';
-import { formatNumber } from './format';
-import { INSTAGRAM_HANDLE, openInstagram, openLegal } from './links';
-import { StatTile } from './StatTile';
-import { TextField } from './TextField';
-import { caps, colors, fonts, radius, space } from './theme';
+import { Button } from '../kit/Button';
+import { confirmDestructive, showError } from '../kit/dialogs';
+import { ErrorText } from '../kit/ErrorText';
+import { messageOf } from '../../lib/failureText';
+import { formatNumber } from '../kit/format';
+import { INSTAGRAM_HANDLE, openInstagram, openLegal } from '../kit/links';
+import { StatTile } from '../kit/StatTile';
+import { TextField } from '../kit/TextField';
+import { caps, colors, fonts, radius, space } from '../kit/theme';
 
 const DELETE_MESSAGE =
   'Dein Profil, deine Statistiken, deine Spiele und alle Standortdaten werden endgültig ' +

@@ -7,11 +7,11 @@ import {
   type CheatFlag,
   type FeedbackEntry,
   type FeedbackStatus,
-} from '../backend/admin';
-import { radioAvailable } from '../device/audio';
+} from '../../backend/admin';
+import { radioAvailable } from '../../device/audio';
 import { feedbackMeta, flagCounts, flagMeta, statusActions, type TileSection } from './adminView';
-import { StatTile } from './StatTile';
-import { caps, colors, fonts, space } from './theme';
+import { StatTile } from '../kit/StatTile';
+import { caps, colors, fonts, space } from '../kit/theme';
 
 const TILES_PER_ROW = 3;
 

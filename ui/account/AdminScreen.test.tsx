@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, type AlertButton, Linking, ScrollView, StyleSheet } from 'react-native';
 
-import type { CheatFlag, Dashboard, FeedbackEntry } from '../backend/admin';
-import { fail, installFakeClient, ok } from '../backend/testing/fakeClient';
-import type { FakeAnswer } from '../backend/testing/fakeClient';
+import type { CheatFlag, Dashboard, FeedbackEntry } from '../../backend/admin';
+import { fail, installFakeClient, ok } from '../../backend/testing/fakeClient';
+import type { FakeAnswer } from '../../backend/testing/fakeClient';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
 jest.mock('expo-router', () => ({
@@ -13,11 +13,11 @@ jest.mock('expo-router', () => ({
   },
 }));
 jest.mock(
-  '../backend/supabase',
-  () => jest.requireActual('../backend/testing/fakeClient').fakeSupabaseModule,
+  '../../backend/supabase',
+  () => jest.requireActual('../../backend/testing/fakeClient').fakeSupabaseModule,
 );
 const mockAudio = { available: true, play: jest.fn(async (_audio: string) => {}) };
-jest.mock('../device/audio', () => ({
+jest.mock('../../device/audio', () => ({
   get radioAvailable() {
     return mockAudio.available;
   },
@@ -27,7 +27,7 @@ jest.mock('../device/audio', () => ({
 // eslint-disable-next-line import/first
 import { AdminScreen } from './AdminScreen';
 // eslint-disable-next-line import/first
-import { colors } from './theme';
+import { colors } from '../kit/theme';
 
 const fake = installFakeClient();
 

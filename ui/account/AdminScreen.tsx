@@ -26,9 +26,9 @@ import {
   type Dashboard,
   type FeedbackEntry,
   type FeedbackStatus,
-} from '../backend/admin';
-import { adminVoiceReport } from '../backend/radio';
-import { playBase64Audio } from '../device/audio';
+} from '../../backend/admin';
+import { adminVoiceReport } from '../../backend/radio';
+import { playBase64Audio } from '../../device/audio';
 import { FairnessCard, FeedbackCard, TileBlock } from './AdminCards';
 import {
   ADMIN_URL,
@@ -39,12 +39,12 @@ import {
   withStatus,
   type InboxFilter,
 } from './adminView';
-import { BackLink } from './BackLink';
-import { confirmDestructive, showError } from './dialogs';
-import { ErrorText } from './ErrorText';
-import { messageOf } from './failureText';
-import { showNotice } from './notice';
-import { colors, fonts, radius, space } from './theme';
+import { BackLink } from '../kit/BackLink';
+import { confirmDestructive, showError } from '../kit/dialogs';
+import { ErrorText } from '../kit/ErrorText';
+import { messageOf } from '../../lib/failureText';
+import { showNotice } from '../kit/notice';
+import { colors, fonts, radius, space } from '../kit/theme';
 
 const DASHBOARD_DAYS = 30;
 const FAIRNESS_DAYS = 14;

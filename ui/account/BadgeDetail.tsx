@@ -1,9 +1,9 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { progressText, type Badge } from '../backend/badges';
-import { toMs } from '../backend/records';
+import { progressText, type Badge } from '../../backend/badges';
+import { toMs } from '../../backend/records';
 import { BadgeIcon } from './BadgeIcon';
-import { colors, fonts, space } from './theme';
+import { colors, fonts, space } from '../kit/theme';
 
 // Day.month.year without leading zeros (1.5.2026), unlike the padded dates elsewhere.
 const earnedDate = new Intl.DateTimeFormat('de-DE', {

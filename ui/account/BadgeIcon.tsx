@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Polygon } from 'react-native-svg';
 
-import type { Badge } from '../backend/badges';
-import { colors, fonts } from './theme';
+import type { Badge } from '../../backend/badges';
+import { colors, fonts } from '../kit/theme';
 
 // Badge-only greys for the locked state; no theme token carries this meaning.
 const LOCKED_FILL = '#1A1A1A';

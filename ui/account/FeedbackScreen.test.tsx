@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import type { PickedImage } from '../backend/feedback';
-import { fail, installFakeClient, ok, setConfigured } from '../backend/testing/fakeClient';
+import type { PickedImage } from '../../backend/feedback';
+import { fail, installFakeClient, ok, setConfigured } from '../../backend/testing/fakeClient';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
 jest.mock('expo-router', () => ({
@@ -12,15 +12,15 @@ jest.mock('expo-router', () => ({
   },
 }));
 jest.mock(
-  '../backend/supabase',
-  () => jest.requireActual('../backend/testing/fakeClient').fakeSupabaseModule,
+  '../../backend/supabase',
+  () => jest.requireActual('../../backend/testing/fakeClient').fakeSupabaseModule,
 );
 const mockPicker = {
   available: true,
   pick: jest.fn<Promise<PickedImage | null>, []>(),
   read: jest.fn(async (_uri: string) => new Uint8Array([1, 2, 3])),
 };
-jest.mock('../device/imagePicker', () => ({
+jest.mock('../../device/imagePicker', () => ({
   get canAttachImage() {
     return mockPicker.available;
   },

@@ -5,16 +5,16 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FEEDBACK_MAX_CHARS, sendFeedback, type PickedImage } from '../backend/feedback';
-import { canAttachImage, pickImage, readImageBytes } from '../device/imagePicker';
-import { BackLink } from './BackLink';
-import { Button } from './Button';
-import { ErrorText } from './ErrorText';
-import { messageOf } from './failureText';
+import { FEEDBACK_MAX_CHARS, sendFeedback, type PickedImage } from '../../backend/feedback';
+import { canAttachImage, pickImage, readImageBytes } from '../../device/imagePicker';
+import { BackLink } from '../kit/BackLink';
+import { Button } from '../kit/Button';
+import { ErrorText } from '../kit/ErrorText';
+import { messageOf } from '../../lib/failureText';
 import { cutFeedback, feedbackLength, previewAspect } from './feedbackInput';
-import { showNotice } from './notice';
-import { TextField } from './TextField';
-import { colors, fonts, space, tabular } from './theme';
+import { showNotice } from '../kit/notice';
+import { TextField } from '../kit/TextField';
+import { colors, fonts, space, tabular } from '../kit/theme';
 
 const NO_PHOTOS = 'Kein Zugriff auf deine Fotos. Du kannst ihn in den Einstellungen erlauben.';
 const SEND_FAILED = 'Senden fehlgeschlagen – versuch es nochmal.';

@@ -1,9 +1,9 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import type { Badge } from '../backend/badges';
+import type { Badge } from '../../backend/badges';
 import { BadgeIcon } from './BadgeIcon';
-import { Button } from './Button';
-import { colors, fonts, space } from './theme';
+import { Button } from '../kit/Button';
+import { colors, fonts, space } from '../kit/theme';
 
 /** Icons beyond this many would not fit the card; the names still list every badge. */
 const MAX_ICONS = 4;

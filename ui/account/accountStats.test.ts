@@ -1,5 +1,5 @@
-import type { Badge } from '../backend/badges';
-import type { HistoryRow } from '../backend/records';
+import type { Badge } from '../../backend/badges';
+import type { HistoryRow } from '../../backend/records';
 import {
   badgeOrder,
   cleanName,

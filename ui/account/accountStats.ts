@@ -1,7 +1,7 @@
 // The account screen's figures and texts, apart from the view.
-import type { Badge } from '../backend/badges';
-import { toMs, type HistoryRow, type MyStats } from '../backend/records';
-import { formatNumber } from './format';
+import type { Badge } from '../../backend/badges';
+import { toMs, type HistoryRow, type MyStats } from '../../backend/records';
+import { formatNumber } from '../kit/format';
 
 export const ACCOUNT_NAME_MAX_CHARS = 16;
 

@@ -1,4 +1,4 @@
-import type { Dashboard, FeedbackEntry, FeedbackStatus } from '../backend/admin';
+import type { Dashboard, FeedbackEntry, FeedbackStatus } from '../../backend/admin';
 import {
   adminPageLabel,
   dashboardSections,

@@ -5,9 +5,9 @@ import type {
   Dashboard,
   FeedbackEntry,
   FeedbackStatus,
-} from '../backend/admin';
-import { toMs } from '../backend/records';
-import { formatNumber } from './format';
+} from '../../backend/admin';
+import { toMs } from '../../backend/records';
+import { formatNumber } from '../kit/format';
 
 export type InboxFilter = 'neu' | 'alle';
 

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { Badge } from '../backend/badges';
+import type { Badge } from '../../backend/badges';
 import { BadgeDetail } from './BadgeDetail';
 import { BadgeIcon, badgeLook, hexagonPoints } from './BadgeIcon';
 import { NewBadgeModal } from './NewBadgeModal';
-import { colors } from './theme';
+import { colors } from '../kit/theme';
 
 function badge(over: Partial<Badge> = {}): Badge {
   return {

@@ -1,5 +1,5 @@
 // The feedback screen's input rules, apart from the view.
-import { FEEDBACK_MAX_CHARS, type PickedImage } from '../backend/feedback';
+import { FEEDBACK_MAX_CHARS, type PickedImage } from '../../backend/feedback';
 
 // Counted in code points, as the backend counts text: an emoji is one character, and a cut
 // never splits one in half.

@@ -1,12 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { Badge } from '../backend/badges';
-import { fail, installFakeClient, later, ok } from '../backend/testing/fakeClient';
+import type { Badge } from '../../backend/badges';
+import { fail, installFakeClient, later, ok } from '../../backend/testing/fakeClient';
 import { useUnseenBadges } from './useUnseenBadges';
 
 jest.mock(
-  '../backend/supabase',
-  () => jest.requireActual('../backend/testing/fakeClient').fakeSupabaseModule,
+  '../../backend/supabase',
+  () => jest.requireActual('../../backend/testing/fakeClient').fakeSupabaseModule,
 );
 
 const fake = installFakeClient();

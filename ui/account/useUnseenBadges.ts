@@ -2,7 +2,7 @@
 // announcement does not land on top of the screen's own entrance.
 import { useCallback, useEffect, useState } from 'react';
 
-import { fetchMyBadges, markBadgesSeen, type Badge } from '../backend/badges';
+import { fetchMyBadges, markBadgesSeen, type Badge } from '../../backend/badges';
 
 export type UnseenBadges = {
   unseen: Badge[];

@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet, type ViewStyle } from 'react-native';
 
-import type { Game, Player } from '../backend/records';
-import { fail, installFakeClient, later, ok } from '../backend/testing/fakeClient';
-import { gameRow, playerRow } from '../backend/testing/rows';
-import { GAME_CODE_ALPHABET } from '../model/rules';
-import { INSTAGRAM_HANDLE, INSTAGRAM_URL } from './links';
-import { colors } from './theme';
+import type { Game, Player } from '../../backend/records';
+import { fail, installFakeClient, later, ok } from '../../backend/testing/fakeClient';
+import { gameRow, playerRow } from '../../backend/testing/rows';
+import { GAME_CODE_ALPHABET } from '../../model/rules';
+import { INSTAGRAM_HANDLE, INSTAGRAM_URL } from '../kit/links';
+import { colors } from '../kit/theme';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, router: mockRouter }));
 jest.mock(
-  '../backend/supabase',
-  () => jest.requireActual('../backend/testing/fakeClient').fakeSupabaseModule,
+  '../../backend/supabase',
+  () => jest.requireActual('../../backend/testing/fakeClient').fakeSupabaseModule,
 );
 
 // eslint-disable-next-line import/first

@@ -4,13 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { joinRematch, rematch } from '../backend/games';
-import type { Game, GameRef, Player } from '../backend/records';
-import { makeGameCode } from '../model/rules';
-import { Button } from './Button';
-import { ErrorText } from './ErrorText';
-import { INSTAGRAM_HANDLE, openInstagram } from './links';
-import { NewBadgeModal } from './NewBadgeModal';
+import { joinRematch, rematch } from '../../backend/games';
+import type { Game, GameRef, Player } from '../../backend/records';
+import { makeGameCode } from '../../model/rules';
+import { Button } from '../kit/Button';
+import { ErrorText } from '../kit/ErrorText';
+import { INSTAGRAM_HANDLE, openInstagram } from '../kit/links';
+import { NewBadgeModal } from '../account/NewBadgeModal';
 import {
   hasWon,
   headline,
@@ -20,8 +20,8 @@ import {
   runnerStatus,
   startRoleOf,
 } from './resultText';
-import { colors, fonts, space } from './theme';
-import { useUnseenBadges } from './useUnseenBadges';
+import { colors, fonts, space } from '../kit/theme';
+import { useUnseenBadges } from '../account/useUnseenBadges';
 
 export type ResultScreenProps = {
   /** The ended row, or until it arrives a copy of the running row with the Runners as winners. */

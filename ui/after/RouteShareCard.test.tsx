@@ -3,15 +3,15 @@ import { createRef } from 'react';
 import type { View } from 'react-native';
 import { Circle, Polyline } from 'react-native-svg';
 
-import type { Game, Player } from '../backend/records';
-import { gameRow, playerRow } from '../backend/testing/rows';
-import type { MapRegion } from './GameMap.types';
-import type { MapShooter } from './RouteMap';
-import { buildRoutes, type PlayerRoute, type RoutePoint } from './routeGeometry';
-import { colors } from './theme';
+import type { Game, Player } from '../../backend/records';
+import { gameRow, playerRow } from '../../backend/testing/rows';
+import type { MapRegion } from '../map/GameMap.types';
+import type { MapShooter } from '../map/RouteMap';
+import { buildRoutes, type PlayerRoute, type RoutePoint } from '../map/routeGeometry';
+import { colors } from '../kit/theme';
 
 let mockHandle = 'hatzo.app';
-jest.mock('./links', () => ({
+jest.mock('../kit/links', () => ({
   get INSTAGRAM_HANDLE() {
     return mockHandle;
   },

@@ -3,11 +3,11 @@
 import { useMemo, type RefObject } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { toMs, type Game, type Winner } from '../backend/records';
-import { formatDate } from './format';
-import { INSTAGRAM_HANDLE } from './links';
-import { RouteDrawingSvg, type DrawingLook } from './RouteDrawing';
-import { ShareMap, type MapShooter } from './RouteMap';
+import { toMs, type Game, type Winner } from '../../backend/records';
+import { formatDate } from '../kit/format';
+import { INSTAGRAM_HANDLE } from '../kit/links';
+import { RouteDrawingSvg, type DrawingLook } from '../map/RouteDrawing';
+import { ShareMap, type MapShooter } from '../map/RouteMap';
 import {
   drawRoutes,
   formatDistance,
@@ -15,8 +15,8 @@ import {
   projectorRegion,
   roundBounds,
   type PlayerRoute,
-} from './routeGeometry';
-import { caps, colors, fonts, space, tabular } from './theme';
+} from '../map/routeGeometry';
+import { caps, colors, fonts, space, tabular } from '../kit/theme';
 
 export const SHARE_W = 360;
 /** The map area is square, as wide as the card. */

@@ -1,10 +1,9 @@
-// Screen tests live outside screens/, where every file becomes a route.
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { GameFeed } from '../../backend/useGame';
-import RoutesRoute from '../../screens/routes/[id]';
+import { RoutesRoute } from './RoutesScreen';
 
 const mockFeed = jest.fn<GameFeed, [string | null | undefined]>();
 jest.mock('../../backend/useGame', () => ({ useGame: (id: string) => mockFeed(id) }));

@@ -2,18 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Modal, StyleSheet } from 'react-native';
 import { Polyline as SvgPolyline } from 'react-native-svg';
 
-import type { Game } from '../backend/records';
-import { gameRow, playerRow } from '../backend/testing/rows';
-import type { GameFeed } from '../backend/useGame';
-import { capturePicture, sharePicture } from '../device/share';
-import { showNotice } from './notice';
-import type { RoutePoint } from './routeGeometry';
-import { colors } from './theme';
+import type { Game } from '../../backend/records';
+import { gameRow, playerRow } from '../../backend/testing/rows';
+import type { GameFeed } from '../../backend/useGame';
+import { capturePicture, sharePicture } from '../../device/share';
+import { showNotice } from '../kit/notice';
+import type { RoutePoint } from '../map/routeGeometry';
+import { colors } from '../kit/theme';
 
 const mockFeed = jest.fn<GameFeed, [string | null | undefined]>();
-jest.mock('../backend/useGame', () => ({ useGame: (id: string) => mockFeed(id) }));
-jest.mock('../device/share', () => ({ capturePicture: jest.fn(), sharePicture: jest.fn() }));
-jest.mock('./notice', () => ({ showNotice: jest.fn() }));
+jest.mock('../../backend/useGame', () => ({ useGame: (id: string) => mockFeed(id) }));
+jest.mock('../../device/share', () => ({ capturePicture: jest.fn(), sharePicture: jest.fn() }));
+jest.mock('../kit/notice', () => ({ showNotice: jest.fn() }));
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('react-native-safe-area-context', () => ({
@@ -23,7 +23,7 @@ jest.mock('react-native-safe-area-context', () => ({
 // The shared map stand-in, able to take a picture of itself.
 const mockSnapshot = jest.fn<Promise<string>, [unknown]>();
 jest.mock('react-native-maps', () => {
-  const base = jest.requireActual('../__mocks__/react-native-maps');
+  const base = jest.requireActual('../../__mocks__/react-native-maps');
   const React = jest.requireActual<typeof import('react')>('react');
   function MapView({ ref, ...props }: { ref?: React.Ref<unknown> }) {
     React.useImperativeHandle(ref, () => ({ takeSnapshot: (o: unknown) => mockSnapshot(o) }));

@@ -1,3 +1,4 @@
+import { useLocalSearchParams } from 'expo-router';
 // After a round: everybody's walked route on a map with the zone, a list to hide and show single
 // routes, and the share view that turns the visible routes into a picture.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -12,16 +13,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { messageOf } from '../backend/feedChannel';
-import type { Game, Player } from '../backend/records';
-import { useGame } from '../backend/useGame';
-import { capturePicture, sharePicture } from '../device/share';
-import { BackLink } from './BackLink';
-import { Button } from './Button';
-import { ErrorText } from './ErrorText';
-import { pointOf } from './mapGeometry';
-import { showNotice } from './notice';
-import { RoutesMap, type MapShooter } from './RouteMap';
+import { messageOf } from '../../backend/feedChannel';
+import type { Game, Player } from '../../backend/records';
+import { useGame } from '../../backend/useGame';
+import { capturePicture, sharePicture } from '../../device/share';
+import { BackLink } from '../kit/BackLink';
+import { Button } from '../kit/Button';
+import { ErrorText } from '../kit/ErrorText';
+import { pointOf } from '../map/mapGeometry';
+import { showNotice } from '../kit/notice';
+import { RoutesMap, type MapShooter } from '../map/RouteMap';
 import { RouteShareCard } from './RouteShareCard';
 import {
   buildRoutes,
@@ -29,8 +30,8 @@ import {
   overviewRegion,
   roundBounds,
   type PlayerRoute,
-} from './routeGeometry';
-import { colors, fonts, space, tabular } from './theme';
+} from '../map/routeGeometry';
+import { colors, fonts, space, tabular } from '../kit/theme';
 
 /** After the card's map reports loading, its tiles still need a moment to appear. */
 export const MAP_SETTLE_MS = 400;
@@ -308,3 +309,9 @@ const styles = StyleSheet.create({
   },
   shareButtons: { alignSelf: 'stretch', gap: space.sm },
 });
+
+/** The route's hand-over: the id comes from the path. */
+export function RoutesRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <RoutesScreen id={id} />;
+}

@@ -1,5 +1,5 @@
-import type { Game, Player } from '../backend/records';
-import { gameRow, playerRow } from '../backend/testing/rows';
+import type { Game, Player } from '../../backend/records';
+import { gameRow, playerRow } from '../../backend/testing/rows';
 import {
   hasWon,
   headline,

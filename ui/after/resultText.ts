@@ -1,8 +1,8 @@
 // What the result screen says about a finished round, as pure functions of the game row and its
 // players, so every status line can be checked without drawing the screen.
-import { rulesOf, toMs, type Game, type Player, type Role } from '../backend/records';
-import { formatClock, levelLabel } from '../model/rules';
-import { caps } from './theme';
+import { rulesOf, toMs, type Game, type Player, type Role } from '../../backend/records';
+import { formatClock, levelLabel } from '../../model/rules';
+import { caps } from '../kit/theme';
 
 export type ResultGame = Pick<
   Game,

@@ -2,11 +2,11 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { GpsGate } from '../device/gpsGate';
-import type { TrackingMode } from '../device/tracking';
-import { formatClock } from '../model/rules';
-import { GpsBlocker } from './GpsBlocker';
-import { caps, colors, fonts, space, tabular } from './theme';
+import type { GpsGate } from '../../device/gpsGate';
+import type { TrackingMode } from '../../device/tracking';
+import { formatClock } from '../../model/rules';
+import { GpsBlocker } from '../kit/GpsBlocker';
+import { caps, colors, fonts, space, tabular } from '../kit/theme';
 import { TrackingNote } from './TrackingNote';
 
 type Props = { huntStart: number; now: number; trackingMode: TrackingMode | null; gate: GpsGate };

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import type { Role } from '../backend/records';
-import { formatClock } from '../model/rules';
+import type { Role } from '../../backend/records';
+import { formatClock } from '../../model/rules';
 import type { ConfirmedEvent } from './gameDerived';
-import { caps, colors, fonts, radius, space, tabular } from './theme';
+import { caps, colors, fonts, radius, space, tabular } from '../kit/theme';
 
 type Look = 'volt' | 'alert' | 'spectator';
 

@@ -2,8 +2,8 @@ import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ErrorText } from './ErrorText';
-import { colors, space } from './theme';
+import { ErrorText } from '../kit/ErrorText';
+import { colors, space } from '../kit/theme';
 
 /** The game screen until the round can be shown: the feed's error, or a busy indicator. */
 export function GameLoading({ error }: { error: string | null }) {

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import type { Game, Player } from '../backend/records';
-import { gameRow, playerRow } from '../backend/testing/rows';
-import type { GameFeed } from '../backend/useGame';
+import type { Game, Player } from '../../backend/records';
+import { gameRow, playerRow } from '../../backend/testing/rows';
+import type { GameFeed } from '../../backend/useGame';
 import { GameScreen } from './GameScreen';
 
 jest.mock('expo-router', () => ({
@@ -15,16 +15,16 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../backend/useGame', () => ({ useGame: jest.fn() }));
-jest.mock('../device/tracking', () => ({ stopTracking: jest.fn(async () => undefined) }));
+jest.mock('../../backend/useGame', () => ({ useGame: jest.fn() }));
+jest.mock('../../device/tracking', () => ({ stopTracking: jest.fn(async () => undefined) }));
 jest.mock('./GameView', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { GameView: jest.fn(() => <Text testID="game-view">round</Text>) };
 });
 
-const feed = jest.requireMock('../backend/useGame') as { useGame: jest.Mock };
+const feed = jest.requireMock('../../backend/useGame') as { useGame: jest.Mock };
 const router = (jest.requireMock('expo-router') as { router: { replace: jest.Mock } }).router;
-const tracking = jest.requireMock('../device/tracking') as { stopTracking: jest.Mock };
+const tracking = jest.requireMock('../../device/tracking') as { stopTracking: jest.Mock };
 const { GameView } = jest.requireMock('./GameView') as { GameView: jest.Mock };
 
 const me: Player = playerRow({ id: 'me' });
@@ -118,7 +118,7 @@ describe('route game/[id]', () => {
   it('opens the game screen for the game in the path', () => {
     setFeed({});
     renderRouter(
-      { 'game/[id]': jest.requireActual('../screens/game/[id]').default },
+      { 'game/[id]': jest.requireActual('./GameScreen').GameRoute },
       { initialUrl: '/game/g7' },
     );
     expect(feed.useGame).toHaveBeenCalledWith('g7');

@@ -1,8 +1,8 @@
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
-import { useGame } from '../backend/useGame';
-import { stopTracking } from '../device/tracking';
+import { useGame } from '../../backend/useGame';
+import { stopTracking } from '../../device/tracking';
 import { isCancelled } from './gameDerived';
 import { showCancelled } from './gameDialogs';
 import { GameLoading } from './GameLoading';
@@ -26,4 +26,10 @@ export function GameScreen({ id }: { id: string }) {
   if (cancelled) return null;
   if (!game || !game.started_at || !myPlayer) return <GameLoading error={error} />;
   return <GameView game={game} players={players} me={myPlayer} isHost={isHost} />;
+}
+
+/** The route's hand-over: the id comes from the path. */
+export function GameRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <GameScreen id={id} />;
 }

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import type { CatchRequestEvent, Game, GameEvent, Player } from '../backend/records';
-import { gameRow, playerRow } from '../backend/testing/rows';
-import type { GpsProblem } from '../device/gpsGate';
-import { colors } from './theme';
+import type { CatchRequestEvent, Game, GameEvent, Player } from '../../backend/records';
+import { gameRow, playerRow } from '../../backend/testing/rows';
+import type { GpsProblem } from '../../device/gpsGate';
+import { colors } from '../kit/theme';
 import { GameView, type GameViewProps } from './GameView';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
@@ -15,45 +15,45 @@ jest.mock('react-native-safe-area-context', () => {
     useSafeAreaInsets: () => ({ top: 40, bottom: 30, left: 0, right: 0 }),
   };
 });
-jest.mock('../backend/games', () => ({
+jest.mock('../../backend/games', () => ({
   zoneView: jest.fn(async () => null),
   visiblePositions: jest.fn(async () => []),
   finishGame: jest.fn(async () => undefined),
   cancelGame: jest.fn(async () => undefined),
   leaveGame: jest.fn(async () => undefined),
 }));
-jest.mock('../backend/useCatchEvents', () => ({ useCatchEvents: jest.fn() }));
-jest.mock('../device/tracking', () => ({
+jest.mock('../../backend/useCatchEvents', () => ({ useCatchEvents: jest.fn() }));
+jest.mock('../../device/tracking', () => ({
   startTracking: jest.fn(async () => 'background'),
   stopTracking: jest.fn(async () => undefined),
 }));
-jest.mock('../device/alerts', () => ({
+jest.mock('../../device/alerts', () => ({
   schedulePingAlerts: jest.fn(async () => undefined),
   cancelPingAlerts: jest.fn(async () => undefined),
 }));
-jest.mock('../device/liveActivity', () => ({
+jest.mock('../../device/liveActivity', () => ({
   setLiveGame: jest.fn(async () => undefined),
   tick: jest.fn(async () => undefined),
   endLiveGame: jest.fn(async () => undefined),
 }));
-jest.mock('../device/audio', () => ({ playZoneAlarm: jest.fn(), radioAvailable: true }));
-jest.mock('../device/haptics', () => ({
+jest.mock('../../device/audio', () => ({ playZoneAlarm: jest.fn(), radioAvailable: true }));
+jest.mock('../../device/haptics', () => ({
   warningPulse: jest.fn(),
   errorPulse: jest.fn(),
   successPulse: jest.fn(),
 }));
-jest.mock('../device/ownPosition', () => ({
+jest.mock('../../device/ownPosition', () => ({
   watchOwnPosition: jest.fn(),
   watchHeading: jest.fn(),
 }));
-jest.mock('../device/gpsGate', () => ({ useGpsGate: jest.fn() }));
+jest.mock('../../device/gpsGate', () => ({ useGpsGate: jest.fn() }));
 
 // The hosted views are other modules' work: stand-ins that record what they are given.
 function mockStub(testID: string) {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return jest.fn(() => <Text testID={testID}>{testID}</Text>);
 }
-jest.mock('./GameMap', () => ({ GameMap: mockStub('map') }));
+jest.mock('../map/GameMap', () => ({ GameMap: mockStub('map') }));
 jest.mock('./HunterCatch', () => ({ HunterCatch: mockStub('hunter-catch') }));
 jest.mock('./SelfReportButton', () => ({ SelfReportButton: mockStub('self-report') }));
 jest.mock('./RunnerCatchPrompt', () => ({ RunnerCatchPrompt: mockStub('catch-prompt') }));
@@ -69,28 +69,28 @@ jest.mock('./TeamRadio', () => {
   });
   return { TeamRadio, mounted };
 });
-jest.mock('./GpsBlocker', () => ({ GpsBlocker: mockStub('gps-blocker') }));
-jest.mock('./ResultScreen', () => ({ ResultScreen: mockStub('result') }));
+jest.mock('../kit/GpsBlocker', () => ({ GpsBlocker: mockStub('gps-blocker') }));
+jest.mock('../after/ResultScreen', () => ({ ResultScreen: mockStub('result') }));
 
 type Stub = jest.Mock<null, [Record<string, unknown>]>;
 const views = {
-  map: (jest.requireMock('./GameMap') as { GameMap: Stub }).GameMap,
+  map: (jest.requireMock('../map/GameMap') as { GameMap: Stub }).GameMap,
   hunterCatch: (jest.requireMock('./HunterCatch') as { HunterCatch: Stub }).HunterCatch,
   selfReport: (jest.requireMock('./SelfReportButton') as { SelfReportButton: Stub })
     .SelfReportButton,
   prompt: (jest.requireMock('./RunnerCatchPrompt') as { RunnerCatchPrompt: Stub })
     .RunnerCatchPrompt,
   radio: (jest.requireMock('./TeamRadio') as { TeamRadio: Stub }).TeamRadio,
-  blocker: (jest.requireMock('./GpsBlocker') as { GpsBlocker: Stub }).GpsBlocker,
-  result: (jest.requireMock('./ResultScreen') as { ResultScreen: Stub }).ResultScreen,
+  blocker: (jest.requireMock('../kit/GpsBlocker') as { GpsBlocker: Stub }).GpsBlocker,
+  result: (jest.requireMock('../after/ResultScreen') as { ResultScreen: Stub }).ResultScreen,
 };
 const lastProps = (view: Stub) => view.mock.calls[view.mock.calls.length - 1][0];
 
-const games = jest.requireMock('../backend/games') as Record<string, jest.Mock>;
+const games = jest.requireMock('../../backend/games') as Record<string, jest.Mock>;
 const router = (jest.requireMock('expo-router') as { router: { replace: jest.Mock } }).router;
-const catchFeed = jest.requireMock('../backend/useCatchEvents') as { useCatchEvents: jest.Mock };
-const gate = jest.requireMock('../device/gpsGate') as { useGpsGate: jest.Mock };
-const own = jest.requireMock('../device/ownPosition') as Record<string, jest.Mock>;
+const catchFeed = jest.requireMock('../../backend/useCatchEvents') as { useCatchEvents: jest.Mock };
+const gate = jest.requireMock('../../device/gpsGate') as { useGpsGate: jest.Mock };
+const own = jest.requireMock('../../device/ownPosition') as Record<string, jest.Mock>;
 
 // Pro rules: 25 min hunt, ping every 120 s, 90 s head start, radius 600 m.
 const STARTED = Date.parse('2026-05-01T12:00:00.000Z');
@@ -304,7 +304,7 @@ describe('what shows by role and phase', () => {
   });
 
   it('shows a Hunter only the eyes-shut screen with the countdown to the hunt start', async () => {
-    const tracking = jest.requireMock('../device/tracking') as { startTracking: jest.Mock };
+    const tracking = jest.requireMock('../../device/tracking') as { startTracking: jest.Mock };
     tracking.startTracking.mockResolvedValueOnce('foreground');
     await show(HUNT - 65_000, { me: hunter });
     expect(says('GPS läuft nur, solange Hatzo geöffnet ist. Lass die App offen.')).toBe(true);
@@ -397,7 +397,7 @@ describe('round view', () => {
     expect(colorOf('clock-left')).toBe(colors.alert);
     expect(says('FINALE · 00:45')).toBe(true);
     expect(says('Letzte Minute! Halte durch – dann gewinnt ihr.')).toBe(true);
-    const haptics = jest.requireMock('../device/haptics') as { warningPulse: jest.Mock };
+    const haptics = jest.requireMock('../../device/haptics') as { warningPulse: jest.Mock };
     haptics.warningPulse.mockClear();
     await advance(15_000);
     expect(says('FINALE · 00:30')).toBe(true);
@@ -494,14 +494,14 @@ describe('round view', () => {
       'Kein Standortzugriff – ohne GPS kannst du nicht mitspielen. Bitte in den Einstellungen erlauben.',
     ],
   ])('notes the tracking mode %s', async (mode, text) => {
-    const tracking = jest.requireMock('../device/tracking') as { startTracking: jest.Mock };
+    const tracking = jest.requireMock('../../device/tracking') as { startTracking: jest.Mock };
     tracking.startTracking.mockResolvedValueOnce(mode);
     await show(HUNT + 30_000);
     expect(says(text)).toBe(true);
   });
 
   it('drops the tracking note once the player is caught, as tracking has stopped', async () => {
-    const tracking = jest.requireMock('../device/tracking') as { startTracking: jest.Mock };
+    const tracking = jest.requireMock('../../device/tracking') as { startTracking: jest.Mock };
     tracking.startTracking.mockResolvedValueOnce('foreground');
     const view = await show(HUNT + 30_000);
     const note = 'GPS läuft nur, solange Hatzo geöffnet ist. Lass die App offen.';

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { openRequestFor, openRequestsBy } from '../backend/catchRequests';
-import { requestCatch } from '../backend/games';
-import type { CatchRequestEvent, GameEvent, Player } from '../backend/records';
-import { playerRow } from '../backend/testing/rows';
-import type { CatchEventsFeed } from '../backend/useCatchEvents';
-import { errorPulse, successPulse } from '../device/haptics';
+import { openRequestFor, openRequestsBy } from '../../backend/catchRequests';
+import { requestCatch } from '../../backend/games';
+import type { CatchRequestEvent, GameEvent, Player } from '../../backend/records';
+import { playerRow } from '../../backend/testing/rows';
+import type { CatchEventsFeed } from '../../backend/useCatchEvents';
+import { errorPulse, successPulse } from '../../device/haptics';
 import { HunterCatch } from './HunterCatch';
-import { colors } from './theme';
+import { colors } from '../kit/theme';
 
-jest.mock('../backend/games', () => ({ requestCatch: jest.fn() }));
-jest.mock('../device/haptics', () => ({ successPulse: jest.fn(), errorPulse: jest.fn() }));
+jest.mock('../../backend/games', () => ({ requestCatch: jest.fn() }));
+jest.mock('../../device/haptics', () => ({ successPulse: jest.fn(), errorPulse: jest.fn() }));
 
 const claimMock = jest.mocked(requestCatch);
 const success = jest.mocked(successPulse);

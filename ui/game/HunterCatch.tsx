@@ -2,13 +2,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { requestCatch } from '../backend/games';
-import { toMs, type GameEvent, type Player } from '../backend/records';
-import type { CatchEventsFeed } from '../backend/useCatchEvents';
-import { errorPulse, successPulse } from '../device/haptics';
-import { Button } from './Button';
-import { ErrorText } from './ErrorText';
-import { caps, colors, fonts, radius, space } from './theme';
+import { requestCatch } from '../../backend/games';
+import { toMs, type GameEvent, type Player } from '../../backend/records';
+import type { CatchEventsFeed } from '../../backend/useCatchEvents';
+import { errorPulse, successPulse } from '../../device/haptics';
+import { Button } from '../kit/Button';
+import { ErrorText } from '../kit/ErrorText';
+import { caps, colors, fonts, radius, space } from '../kit/theme';
 
 /** How long an answer to the own claim stays on screen. */
 export const ANSWER_SHOWN_MS = 4000;

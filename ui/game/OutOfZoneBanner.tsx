@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Role } from '../backend/records';
-import { colors, fonts, space } from './theme';
+import type { Role } from '../../backend/records';
+import { colors, fonts, space } from '../kit/theme';
 
 type Props = { role: Role; graceSeconds: number };
 

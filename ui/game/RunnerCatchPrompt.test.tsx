@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { respondCatch } from '../backend/games';
-import type { CatchRequestEvent } from '../backend/records';
-import { warningPulse } from '../device/haptics';
+import { respondCatch } from '../../backend/games';
+import type { CatchRequestEvent } from '../../backend/records';
+import { warningPulse } from '../../device/haptics';
 import { RunnerCatchPrompt } from './RunnerCatchPrompt';
 
-jest.mock('../backend/games', () => ({ respondCatch: jest.fn() }));
-jest.mock('../device/haptics', () => ({ warningPulse: jest.fn() }));
+jest.mock('../../backend/games', () => ({ respondCatch: jest.fn() }));
+jest.mock('../../device/haptics', () => ({ warningPulse: jest.fn() }));
 
 const respond = jest.mocked(respondCatch);
 const pulse = jest.mocked(warningPulse);

@@ -2,12 +2,12 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { respondCatch } from '../backend/games';
-import type { CatchRequestEvent } from '../backend/records';
-import { warningPulse } from '../device/haptics';
-import { Button } from './Button';
-import { ErrorText } from './ErrorText';
-import { caps, colors, fonts, space } from './theme';
+import { respondCatch } from '../../backend/games';
+import type { CatchRequestEvent } from '../../backend/records';
+import { warningPulse } from '../../device/haptics';
+import { Button } from '../kit/Button';
+import { ErrorText } from '../kit/ErrorText';
+import { caps, colors, fonts, space } from '../kit/theme';
 
 export type RunnerCatchPromptProps = {
   /** The open request for this Runner. */

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { reportCaught } from '../backend/games';
+import { reportCaught } from '../../backend/games';
 import { SelfReportButton } from './SelfReportButton';
 
-jest.mock('../backend/games', () => ({ reportCaught: jest.fn() }));
+jest.mock('../../backend/games', () => ({ reportCaught: jest.fn() }));
 
 const report = jest.mocked(reportCaught);
 const alertSpy = jest.spyOn(Alert, 'alert');

@@ -1,9 +1,9 @@
 // The Runner's way to report being caught without a Hunter's claim.
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { reportCaught } from '../backend/games';
-import { confirmDestructive, showError } from './dialogs';
-import { colors, fonts, radius, space } from './theme';
+import { reportCaught } from '../../backend/games';
+import { confirmDestructive, showError } from '../kit/dialogs';
+import { colors, fonts, radius, space } from '../kit/theme';
 
 export type SelfReportButtonProps = { gameId: string };
 

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Role } from '../backend/records';
-import { formatClock } from '../model/rules';
-import type { ZoneState } from '../model/zone';
+import type { Role } from '../../backend/records';
+import { formatClock } from '../../model/rules';
+import type { ZoneState } from '../../model/zone';
 import { zoneLineOf } from './gameDerived';
-import { caps, colors, fonts, space, tabular } from './theme';
+import { caps, colors, fonts, space, tabular } from '../kit/theme';
 
 export type StatusCardProps = {
   role: Role;

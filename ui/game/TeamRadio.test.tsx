@@ -7,26 +7,26 @@ import {
   sendRadio,
   subscribeRadio,
   type VoiceMessage,
-} from '../backend/radio';
-import { openAppSettings } from '../device/appSettings';
-import * as audio from '../device/audio';
-import { heavyImpact, mediumImpact, successPulse } from '../device/haptics';
+} from '../../backend/radio';
+import { openAppSettings } from '../../device/appSettings';
+import * as audio from '../../device/audio';
+import { heavyImpact, mediumImpact, successPulse } from '../../device/haptics';
 import { MIC_ON_HINT, NOT_SENT, TeamRadio } from './TeamRadio';
 
-jest.mock('../backend/radio', () => ({
+jest.mock('../../backend/radio', () => ({
   fetchRadioAudio: jest.fn(),
   reportRadio: jest.fn(),
   sendRadio: jest.fn(),
   subscribeRadio: jest.fn(),
 }));
-jest.mock('../device/appSettings', () => ({ openAppSettings: jest.fn() }));
-jest.mock('../device/haptics', () => ({
+jest.mock('../../device/appSettings', () => ({ openAppSettings: jest.fn() }));
+jest.mock('../../device/haptics', () => ({
   heavyImpact: jest.fn(),
   mediumImpact: jest.fn(),
   successPulse: jest.fn(),
   errorPulse: jest.fn(),
 }));
-jest.mock('../device/audio', () => {
+jest.mock('../../device/audio', () => {
   const recorder = { prepare: jest.fn(), start: jest.fn(), stop: jest.fn() };
   return {
     RADIO_MIME: 'audio/mp4',

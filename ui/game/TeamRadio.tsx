@@ -9,9 +9,9 @@ import {
   sendRadio,
   subscribeRadio,
   type VoiceMessage,
-} from '../backend/radio';
-import { startInterval } from '../backend/useInterval';
-import { openAppSettings } from '../device/appSettings';
+} from '../../backend/radio';
+import { startInterval } from '../../lib/useInterval';
+import { openAppSettings } from '../../device/appSettings';
 import {
   askMic,
   deleteFile,
@@ -24,10 +24,10 @@ import {
   writeCacheClip,
   type ClipPlayer,
   type Recorder,
-} from '../device/audio';
-import { heavyImpact, mediumImpact, successPulse } from '../device/haptics';
-import { confirmDestructive, showError } from './dialogs';
-import { colors, fonts, radius, space } from './theme';
+} from '../../device/audio';
+import { heavyImpact, mediumImpact, successPulse } from '../../device/haptics';
+import { confirmDestructive, showError } from '../kit/dialogs';
+import { colors, fonts, radius, space } from '../kit/theme';
 
 export const RADIO_MAX_SEC = 10;
 export const RADIO_MIN_MS = 400;

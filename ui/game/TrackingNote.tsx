@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { TrackingMode } from '../device/tracking';
-import { colors, fonts, space } from './theme';
+import type { TrackingMode } from '../../device/tracking';
+import { colors, fonts, space } from '../kit/theme';
 
 const DENIED_TEXT =
   'Kein Standortzugriff – ohne GPS kannst du nicht mitspielen. Bitte in den Einstellungen erlauben.';

@@ -1,6 +1,6 @@
-import type { GameEvent, Player, VisiblePosition } from '../backend/records';
-import { gameRow, playerRow } from '../backend/testing/rows';
-import { zoneState } from '../model/zone';
+import type { GameEvent, Player, VisiblePosition } from '../../backend/records';
+import { gameRow, playerRow } from '../../backend/testing/rows';
+import { zoneState } from '../../model/zone';
 import {
   acceptsFix,
   closingTextOf,

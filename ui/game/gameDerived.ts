@@ -10,7 +10,7 @@ import {
   type Role,
   type VisiblePosition,
   type ZoneView,
-} from '../backend/records';
+} from '../../backend/records';
 import {
   formatClock,
   lastPingAt,
@@ -19,7 +19,7 @@ import {
   phaseAt,
   type RoundPhase,
   type Rules,
-} from '../model/rules';
+} from '../../model/rules';
 import {
   inBoundary,
   isOutside,
@@ -28,9 +28,9 @@ import {
   type Circle,
   type LatLng,
   type ZoneState,
-} from '../model/zone';
-import { formatNumber } from './format';
-import type { MapMe, MapPlayer } from './GameMap.types';
+} from '../../model/zone';
+import { formatNumber } from '../kit/format';
+import type { MapMe, MapPlayer } from '../map/GameMap.types';
 
 export const CLOCK_TICK_MS = 250;
 export const ZONE_POLL_MS = 3000;

@@ -1,5 +1,5 @@
 // The texts of the game screen's dialogs, shared by the phone and the browser builds.
-import type { Role } from '../backend/records';
+import type { Role } from '../../backend/records';
 
 export type LeaveForm = 'host' | Role;
 

@@ -1,55 +1,59 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { Game, GameEvent, Player, VisiblePosition, ZoneView } from '../backend/records';
-import { gameRow, playerRow } from '../backend/testing/rows';
-import type { CatchEventsFeed } from '../backend/useCatchEvents';
+import type { Game, GameEvent, Player, VisiblePosition, ZoneView } from '../../backend/records';
+import { gameRow, playerRow } from '../../backend/testing/rows';
+import type { CatchEventsFeed } from '../../backend/useCatchEvents';
 import { useGameRound, type GameRoundInput } from './useGameRound';
 
-jest.mock('../backend/games', () => ({
+jest.mock('../../backend/games', () => ({
   zoneView: jest.fn(),
   visiblePositions: jest.fn(),
   finishGame: jest.fn(),
 }));
-jest.mock('../device/tracking', () => ({ startTracking: jest.fn(), stopTracking: jest.fn() }));
-jest.mock('../device/alerts', () => ({
+jest.mock('../../device/tracking', () => ({ startTracking: jest.fn(), stopTracking: jest.fn() }));
+jest.mock('../../device/alerts', () => ({
   schedulePingAlerts: jest.fn(),
   cancelPingAlerts: jest.fn(),
 }));
-jest.mock('../device/liveActivity', () => ({
+jest.mock('../../device/liveActivity', () => ({
   setLiveGame: jest.fn(),
   tick: jest.fn(),
   endLiveGame: jest.fn(),
 }));
-jest.mock('../device/audio', () => ({ playZoneAlarm: jest.fn(), radioAvailable: true }));
-jest.mock('../device/haptics', () => ({
+jest.mock('../../device/audio', () => ({ playZoneAlarm: jest.fn(), radioAvailable: true }));
+jest.mock('../../device/haptics', () => ({
   warningPulse: jest.fn(),
   errorPulse: jest.fn(),
   successPulse: jest.fn(),
 }));
-jest.mock('../device/ownPosition', () => ({
+jest.mock('../../device/ownPosition', () => ({
   watchOwnPosition: jest.fn(),
   watchHeading: jest.fn(),
 }));
-jest.mock('../device/gpsGate', () => ({ useGpsGate: jest.fn() }));
+jest.mock('../../device/gpsGate', () => ({ useGpsGate: jest.fn() }));
 
 type Mocked<T> = { [K in keyof T]: jest.Mock };
-const games = jest.requireMock('../backend/games') as Mocked<typeof import('../backend/games')>;
-const tracking = jest.requireMock('../device/tracking') as Mocked<
-  typeof import('../device/tracking')
+const games = jest.requireMock('../../backend/games') as Mocked<
+  typeof import('../../backend/games')
 >;
-const alerts = jest.requireMock('../device/alerts') as Mocked<typeof import('../device/alerts')>;
-const live = jest.requireMock('../device/liveActivity') as Mocked<
-  typeof import('../device/liveActivity')
+const tracking = jest.requireMock('../../device/tracking') as Mocked<
+  typeof import('../../device/tracking')
 >;
-const audio = jest.requireMock('../device/audio') as { playZoneAlarm: jest.Mock };
-const haptics = jest.requireMock('../device/haptics') as {
+const alerts = jest.requireMock('../../device/alerts') as Mocked<
+  typeof import('../../device/alerts')
+>;
+const live = jest.requireMock('../../device/liveActivity') as Mocked<
+  typeof import('../../device/liveActivity')
+>;
+const audio = jest.requireMock('../../device/audio') as { playZoneAlarm: jest.Mock };
+const haptics = jest.requireMock('../../device/haptics') as {
   warningPulse: jest.Mock;
   errorPulse: jest.Mock;
 };
-const own = jest.requireMock('../device/ownPosition') as Mocked<
-  typeof import('../device/ownPosition')
+const own = jest.requireMock('../../device/ownPosition') as Mocked<
+  typeof import('../../device/ownPosition')
 >;
-const gate = jest.requireMock('../device/gpsGate') as { useGpsGate: jest.Mock };
+const gate = jest.requireMock('../../device/gpsGate') as { useGpsGate: jest.Mock };
 
 // Pro rules: 25 min hunt, ping every 120 s, 90 s head start, radius 600 m.
 const STARTED = Date.parse('2026-05-01T12:00:00.000Z');

@@ -3,19 +3,19 @@
 // late answer of a stopped run is dropped.
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import type { CatchEventsFeed } from '../backend/useCatchEvents';
-import { finishGame, visiblePositions, zoneView } from '../backend/games';
-import { rulesOf, type Game, type Player, type VisiblePosition } from '../backend/records';
-import { startInterval, useInterval } from '../backend/useInterval';
-import { cancelPingAlerts, schedulePingAlerts } from '../device/alerts';
-import { playZoneAlarm } from '../device/audio';
-import { useGpsGate, type GpsGate } from '../device/gpsGate';
-import { errorPulse, warningPulse } from '../device/haptics';
-import { endLiveGame, setLiveGame, tick as tickLiveGame } from '../device/liveActivity';
-import { watchHeading, watchOwnPosition, type Watch } from '../device/ownPosition';
-import { startTracking, stopTracking, type TrackingMode } from '../device/tracking';
-import type { LatLng } from '../model/zone';
-import type { MapMe, MapPlayer } from './GameMap.types';
+import type { CatchEventsFeed } from '../../backend/useCatchEvents';
+import { finishGame, visiblePositions, zoneView } from '../../backend/games';
+import { rulesOf, type Game, type Player, type VisiblePosition } from '../../backend/records';
+import { startInterval, useInterval } from '../../lib/useInterval';
+import { cancelPingAlerts, schedulePingAlerts } from '../../device/alerts';
+import { playZoneAlarm } from '../../device/audio';
+import { useGpsGate, type GpsGate } from '../../device/gpsGate';
+import { errorPulse, warningPulse } from '../../device/haptics';
+import { endLiveGame, setLiveGame, tick as tickLiveGame } from '../../device/liveActivity';
+import { watchHeading, watchOwnPosition, type Watch } from '../../device/ownPosition';
+import { startTracking, stopTracking, type TrackingMode } from '../../device/tracking';
+import type { LatLng } from '../../model/zone';
+import type { MapMe, MapPlayer } from '../map/GameMap.types';
 import {
   acceptsFix,
   CLOCK_TICK_MS,

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FakeLocation } from '../device/testing/fakeLocation';
+import type { FakeLocation } from '../../device/testing/fakeLocation';
 import { GpsBlocker } from './GpsBlocker';
 
-jest.mock('../device/location', () =>
-  jest.requireActual('../device/testing/fakeLocation').fakeLocationModule(),
+jest.mock('../../device/location', () =>
+  jest.requireActual('../../device/testing/fakeLocation').fakeLocationModule(),
 );
-jest.mock('../device/appSettings', () => ({ openAppSettings: jest.fn(async () => undefined) }));
+jest.mock('../../device/appSettings', () => ({ openAppSettings: jest.fn(async () => undefined) }));
 
-const location = jest.requireMock<FakeLocation>('../device/location');
-const settings = jest.requireMock<{ openAppSettings: jest.Mock }>('../device/appSettings');
+const location = jest.requireMock<FakeLocation>('../../device/location');
+const settings = jest.requireMock<{ openAppSettings: jest.Mock }>('../../device/appSettings');
 
 beforeEach(() => {
   location.reset();

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { openAppSettings } from '../device/appSettings';
-import type { GpsProblem } from '../device/gpsGate';
-import { requestBackground, requestForeground } from '../device/location';
+import { openAppSettings } from '../../device/appSettings';
+import type { GpsProblem } from '../../device/gpsGate';
+import { requestBackground, requestForeground } from '../../device/location';
 import { Button } from './Button';
 import { colors, fonts, space } from './theme';
 

@@ -7,7 +7,7 @@ import { GameMap } from './GameMap';
 import type { GameMapProps, MapPlayer } from './GameMap.types';
 import { MeArrow } from './MeArrow';
 import { circlePolygon, SHADE_FILL, spanOf, ZONE_FILL } from './mapGeometry';
-import { colors } from './theme';
+import { colors } from '../kit/theme';
 
 jest.mock('./currentPosition', () => ({ currentPosition: jest.fn() }));
 

@@ -25,7 +25,7 @@ import {
   SHADE_FILL,
 } from './mapGeometry';
 import { MeArrow } from './MeArrow';
-import { colors } from './theme';
+import { colors } from '../kit/theme';
 import { useMapView } from './useMapView';
 
 export { currentPosition } from './currentPosition';

@@ -1,6 +1,6 @@
 // Props and pin records of the game map, shared by the phone map and the web map.
-import type { Role, VisibleKind } from '../backend/records';
-import type { Boundary, Circle } from '../model/zone';
+import type { Role, VisibleKind } from '../../backend/records';
+import type { Boundary, Circle } from '../../model/zone';
 
 /** A point as map views take it, in degrees. */
 export type MapPoint = { latitude: number; longitude: number };

@@ -18,7 +18,7 @@ import {
   type MapLayers,
 } from './mapGeometry';
 import { MeArrow } from './MeArrow';
-import { colors } from './theme';
+import { colors } from '../kit/theme';
 import { useMapView } from './useMapView';
 
 export { currentPosition } from './currentPosition';

@@ -1,7 +1,7 @@
 // Small pills that lie over a map: hints (shown as given) and actions (in capitals).
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { caps, colors, fonts, radius, space } from './theme';
+import { caps, colors, fonts, radius, space } from '../kit/theme';
 
 type Tone = 'ink' | 'volt' | 'alert';
 

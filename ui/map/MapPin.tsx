@@ -4,7 +4,7 @@ import Svg, { Circle, Defs, Line, Pattern } from 'react-native-svg';
 
 import type { Pin, PinGroup, PinKind } from './GameMap.types';
 import { pinCaption } from './mapGeometry';
-import { caps, colors, fonts, radius, space } from './theme';
+import { caps, colors, fonts, radius, space } from '../kit/theme';
 
 const HATCH_ID = 'hatzo-snapshot-hatch';
 

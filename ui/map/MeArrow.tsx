@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors } from '../kit/theme';
 
 export const ME_ARROW_SIZE = 44;
 

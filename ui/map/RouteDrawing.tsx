@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import Svg, { Circle, Polyline } from 'react-native-svg';
 
 import type { RouteDrawing } from './routeGeometry';
-import { colors } from './theme';
+import { colors } from '../kit/theme';
 
 export type DrawingLook = {
   zone: {

@@ -12,7 +12,7 @@ import MapView, {
 
 import { pointOf } from './mapGeometry';
 import type { MapShooter, RoutesMapProps, ShareMapProps } from './RouteMap.types';
-import { colors } from './theme';
+import { colors } from '../kit/theme';
 
 export type { MapShooter, RoutesMapProps, ShareMapProps } from './RouteMap.types';
 

@@ -8,7 +8,7 @@ import type { MapSize } from './GameMap.types';
 import { RouteDrawingSvg, type DrawingLook } from './RouteDrawing';
 import type { RoutesMapProps, ShareMapProps } from './RouteMap.types';
 import { drawRoutes, makeProjector, regionBounds } from './routeGeometry';
-import { colors } from './theme';
+import { colors } from '../kit/theme';
 
 export type { MapShooter, RoutesMapProps, ShareMapProps } from './RouteMap.types';
 

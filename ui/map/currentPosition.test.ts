@@ -1,9 +1,9 @@
 import * as Location from 'expo-location';
 
-import { foregroundGranted, requestForeground } from '../device/location';
+import { foregroundGranted, requestForeground } from '../../device/location';
 import { currentPosition } from './currentPosition';
 
-jest.mock('../device/location', () => ({
+jest.mock('../../device/location', () => ({
   foregroundGranted: jest.fn(),
   requestForeground: jest.fn(),
 }));

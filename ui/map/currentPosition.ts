@@ -1,7 +1,7 @@
 // One-shot position read of the map's locate button and the create screen.
 import * as Location from 'expo-location';
 
-import { foregroundGranted, requestForeground } from '../device/location';
+import { foregroundGranted, requestForeground } from '../../device/location';
 import type { MapPoint } from './GameMap.types';
 
 export const LAST_KNOWN_MAX_AGE_MS = 60000;

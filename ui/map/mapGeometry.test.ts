@@ -15,7 +15,7 @@ import {
   FIELD_FILL,
   ZONE_FILL,
 } from './mapGeometry';
-import { colors } from './theme';
+import { colors } from '../kit/theme';
 
 // 1024 units per degree on both axes with the default 390 × 700 map: powers of two keep the
 // screen distances exact, so 33 and 34 units are exactly that and not 33.999….

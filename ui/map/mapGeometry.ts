@@ -1,5 +1,5 @@
 // Pure drawing geometry and pin grouping of the game map, the same for the phone and the web map.
-import type { Boundary, Circle } from '../model/zone';
+import type { Boundary, Circle } from '../../model/zone';
 import type {
   MapMe,
   MapPlayer,
@@ -9,7 +9,7 @@ import type {
   Pin,
   PinGroup,
 } from './GameMap.types';
-import { colors } from './theme';
+import { colors } from '../kit/theme';
 
 /** Flat-earth metres per degree of latitude, good enough for drawing. */
 export const METRES_PER_DEG = 111000;

@@ -1,5 +1,5 @@
-import type { Player } from '../backend/records';
-import { playerRow } from '../backend/testing/rows';
+import type { Player } from '../../backend/records';
+import { playerRow } from '../../backend/testing/rows';
 import {
   buildRoutes,
   drawRoutes,
@@ -14,7 +14,7 @@ import {
   type PlayerRoute,
   type RoutePoint,
 } from './routeGeometry';
-import { colors } from './theme';
+import { colors } from '../kit/theme';
 
 // Metres per degree of latitude on the sphere the distance is measured on.
 const M_PER_DEG = (6371000 * Math.PI) / 180;

@@ -1,11 +1,11 @@
 // The routes walked in a round: colours, distances, bounds and the projection onto a picture.
 // The routes screen and the share card both draw from these, so the picture matches the screen.
-import type { Player } from '../backend/records';
-import { distanceM, type LatLng } from '../model/zone';
+import type { Player } from '../../backend/records';
+import { distanceM, type LatLng } from '../../model/zone';
 import type { MapRegion } from './GameMap.types';
-import { formatNumber } from './format';
+import { formatNumber } from '../kit/format';
 import { METRES_PER_DEG } from './mapGeometry';
-import { colors } from './theme';
+import { colors } from '../kit/theme';
 
 /** [latitude, longitude] in degrees, in walking order. */
 export type RoutePoint = [number, number];

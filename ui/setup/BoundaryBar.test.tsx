@@ -2,7 +2,7 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { Boundary } from '../model/zone';
+import type { Boundary } from '../../model/zone';
 import { BoundaryBar } from './BoundaryBar';
 import type { FinishedField } from './playField';
 import { useBoundaryDraw } from './useBoundaryDraw';

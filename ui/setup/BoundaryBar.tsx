@@ -1,9 +1,9 @@
 // The play-field controls over a set-up map.
 import { StyleSheet, View } from 'react-native';
 
-import { MapAction, MapHint } from './MapPill';
+import { MapAction, MapHint } from '../map/MapPill';
 import type { FinishedField } from './playField';
-import { space } from './theme';
+import { space } from '../kit/theme';
 import type { BoundaryDraw } from './useBoundaryDraw';
 
 type Props = {

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { Game } from '../backend/records';
-import { gameRow } from '../backend/testing/rows';
-import { DEFAULT_RULES, type Rules } from '../model/rules';
-import type { LatLng } from '../model/zone';
+import type { Game } from '../../backend/records';
+import { gameRow } from '../../backend/testing/rows';
+import { DEFAULT_RULES, type Rules } from '../../model/rules';
+import type { LatLng } from '../../model/zone';
 import { CreateScreen, FALLBACK_CENTER } from './CreateScreen';
-import type { GameMapProps, MapPoint } from './GameMap.types';
+import type { GameMapProps, MapPoint } from '../map/GameMap.types';
 
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn() },
@@ -15,7 +15,7 @@ jest.mock('react-native-safe-area-context', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { SafeAreaView: View };
 });
-jest.mock('../backend/games', () => ({
+jest.mock('../../backend/games', () => ({
   NAME_MAX_CHARS: 24,
   createGame: jest.fn(),
   // The own-level list is the editor's business; here it never arrives.
@@ -25,29 +25,30 @@ jest.mock('../backend/games', () => ({
 }));
 // rules.ts and zone.ts import each other: a proxy keeps the actual module's values lazy.
 const mockMakeGameCode = jest.fn<string, []>();
-jest.mock('../model/rules', () => {
-  const actual = jest.requireActual<Record<string, unknown>>('../model/rules');
+jest.mock('../../model/rules', () => {
+  const actual = jest.requireActual<Record<string, unknown>>('../../model/rules');
   return new Proxy(actual, {
     get: (target, key) => (key === 'makeGameCode' ? mockMakeGameCode : target[key as string]),
   });
 });
-jest.mock('./currentPosition', () => ({ currentPosition: jest.fn() }));
-jest.mock('../device/gpsGate', () => ({ useGpsGate: jest.fn() }));
-jest.mock('./GameMap', () => {
+jest.mock('../map/currentPosition', () => ({ currentPosition: jest.fn() }));
+jest.mock('../../device/gpsGate', () => ({ useGpsGate: jest.fn() }));
+jest.mock('../map/GameMap', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { GameMap: jest.fn(() => <Text testID="map">map</Text>) };
 });
-jest.mock('./GpsBlocker', () => {
+jest.mock('../kit/GpsBlocker', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { GpsBlocker: () => <Text>blocker</Text> };
 });
 
-const games = jest.requireMock('../backend/games') as {
+const games = jest.requireMock('../../backend/games') as {
   createGame: jest.Mock<Promise<Game>, [string, LatLng, Rules, string, string, unknown]>;
 };
-const position = jest.requireMock('./currentPosition') as { currentPosition: jest.Mock };
-const gate = jest.requireMock('../device/gpsGate') as { useGpsGate: jest.Mock };
-const map = (jest.requireMock('./GameMap') as { GameMap: jest.Mock<null, [GameMapProps]> }).GameMap;
+const position = jest.requireMock('../map/currentPosition') as { currentPosition: jest.Mock };
+const gate = jest.requireMock('../../device/gpsGate') as { useGpsGate: jest.Mock };
+const map = (jest.requireMock('../map/GameMap') as { GameMap: jest.Mock<null, [GameMapProps]> })
+  .GameMap;
 const router = (jest.requireMock('expo-router') as { router: { replace: jest.Mock } }).router;
 
 const HERE: MapPoint = { latitude: 52.52, longitude: 13.405 };

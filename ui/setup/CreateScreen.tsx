@@ -12,24 +12,24 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { createGame } from '../backend/games';
-import { useGpsGate } from '../device/gpsGate';
-import { DEFAULT_RULES, type Mode, type Rules } from '../model/rules';
-import type { Boundary, LatLng } from '../model/zone';
-import { BackLink } from './BackLink';
+import { createGame } from '../../backend/games';
+import { useGpsGate } from '../../device/gpsGate';
+import { DEFAULT_RULES, type Mode, type Rules } from '../../model/rules';
+import type { Boundary, LatLng } from '../../model/zone';
+import { BackLink } from '../kit/BackLink';
 import { BoundaryBar } from './BoundaryBar';
-import { Button } from './Button';
-import { currentPosition } from './currentPosition';
-import { ErrorText } from './ErrorText';
+import { Button } from '../kit/Button';
+import { currentPosition } from '../map/currentPosition';
+import { ErrorText } from '../kit/ErrorText';
 import { withFreshCode } from './freshCode';
-import { GameMap } from './GameMap';
-import type { MapPoint } from './GameMap.types';
-import { GpsBlocker } from './GpsBlocker';
-import { HeadCard } from './HeadCard';
-import { MapAction, MapHint } from './MapPill';
+import { GameMap } from '../map/GameMap';
+import type { MapPoint } from '../map/GameMap.types';
+import { GpsBlocker } from '../kit/GpsBlocker';
+import { HeadCard } from '../kit/HeadCard';
+import { MapAction, MapHint } from '../map/MapPill';
 import type { FinishedField } from './playField';
 import { RulesEditor } from './RulesEditor';
-import { colors, fonts, space } from './theme';
+import { colors, fonts, space } from '../kit/theme';
 import { useBoundaryDraw } from './useBoundaryDraw';
 
 /** The middle of Germany, for hosts whose position cannot be had. */

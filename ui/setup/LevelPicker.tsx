@@ -2,13 +2,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { deleteMyLevel, myLevels, NAME_MAX_CHARS, saveMyLevel } from '../backend/games';
-import { CUSTOM_LEVEL_ID, LEVELS, levelOf, type Level, type Rules } from '../model/rules';
-import { Chip } from './Chip';
+import { deleteMyLevel, myLevels, NAME_MAX_CHARS, saveMyLevel } from '../../backend/games';
+import { CUSTOM_LEVEL_ID, LEVELS, levelOf, type Level, type Rules } from '../../model/rules';
+import { Chip } from '../kit/Chip';
 import { pickerStyles } from './ModePicker';
 import { confirmAction, showMessage } from './setupDialogs';
-import { TextField } from './TextField';
-import { caps, colors, fonts, space } from './theme';
+import { TextField } from '../kit/TextField';
+import { caps, colors, fonts, space } from '../kit/theme';
 
 type Props = {
   rules: Rules;

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Share, type AlertButton } from 'react-native';
 
-import type { LobbyChanges } from '../backend/games';
-import type { Game, Player } from '../backend/records';
-import { gameRow, playerRow } from '../backend/testing/rows';
-import type { GameFeed } from '../backend/useGame';
-import { LEVELS } from '../model/rules';
-import { maxFinalOffsetM, type Boundary, type LatLng } from '../model/zone';
-import type { GameMapProps } from './GameMap.types';
+import type { LobbyChanges } from '../../backend/games';
+import type { Game, Player } from '../../backend/records';
+import { gameRow, playerRow } from '../../backend/testing/rows';
+import type { GameFeed } from '../../backend/useGame';
+import { LEVELS } from '../../model/rules';
+import { maxFinalOffsetM, type Boundary, type LatLng } from '../../model/zone';
+import type { GameMapProps } from '../map/GameMap.types';
 import { LobbyScreen } from './LobbyScreen';
 
 jest.mock('expo-router', () => ({
@@ -18,13 +18,13 @@ jest.mock('react-native-safe-area-context', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { SafeAreaView: View };
 });
-jest.mock('../backend/auth', () => ({
+jest.mock('../../backend/auth', () => ({
   useAuth: () => ({ session: { user: { id: mockSession.userId } } }),
 }));
 const mockSession = { userId: 'u1' };
 
 // The game feed as a small store: a change re-renders the lobby as the live feed would.
-jest.mock('../backend/useGame', () => {
+jest.mock('../../backend/useGame', () => {
   const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
   const listeners = new Set<() => void>();
   const feed = {
@@ -45,12 +45,12 @@ jest.mock('../backend/useGame', () => {
     useGame: jest.fn(() => useSyncExternalStore(subscribe, () => feed.state)),
   };
 });
-jest.mock('../backend/useRuleAcceptance', () => ({
-  ...jest.requireActual('../backend/useRuleAcceptance'),
+jest.mock('../../backend/useRuleAcceptance', () => ({
+  ...jest.requireActual('../../backend/useRuleAcceptance'),
   useRuleAcceptance: jest.fn(),
 }));
-jest.mock('../backend/games', () => ({
-  ...jest.requireActual('../backend/games'),
+jest.mock('../../backend/games', () => ({
+  ...jest.requireActual('../../backend/games'),
   updateLobbySettings: jest.fn(),
   setRole: jest.fn(async () => undefined),
   kickPlayer: jest.fn(async () => undefined),
@@ -62,32 +62,33 @@ jest.mock('../backend/games', () => ({
   saveMyLevel: jest.fn(),
   deleteMyLevel: jest.fn(),
 }));
-jest.mock('../backend/walkableWays', () => ({ pickFinalPoints: jest.fn() }));
-jest.mock('../device/gpsGate', () => ({
+jest.mock('../../backend/walkableWays', () => ({ pickFinalPoints: jest.fn() }));
+jest.mock('../../device/gpsGate', () => ({
   useGpsGate: () => ({ problem: null, checked: true, recheck: () => undefined }),
 }));
-jest.mock('./GameMap', () => {
+jest.mock('../map/GameMap', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { GameMap: jest.fn(() => <Text testID="map">map</Text>) };
 });
 
-const feedModule = jest.requireMock('../backend/useGame') as {
+const feedModule = jest.requireMock('../../backend/useGame') as {
   feed: { set: (next: Partial<GameFeed>) => void };
 };
-const acceptance = jest.requireMock('../backend/useRuleAcceptance') as {
+const acceptance = jest.requireMock('../../backend/useRuleAcceptance') as {
   useRuleAcceptance: jest.Mock<ReadonlySet<string>, [string, string]>;
 };
-const games = jest.requireMock('../backend/games') as {
+const games = jest.requireMock('../../backend/games') as {
   updateLobbySettings: jest.Mock<Promise<Game>, [string, LobbyChanges]>;
   setRole: jest.Mock;
   kickPlayer: jest.Mock;
   leaveGame: jest.Mock;
   startGame: jest.Mock<Promise<void>, [string, LatLng[]]>;
 };
-const ways = jest.requireMock('../backend/walkableWays') as {
+const ways = jest.requireMock('../../backend/walkableWays') as {
   pickFinalPoints: jest.Mock<Promise<LatLng[]>, [LatLng, number]>;
 };
-const map = (jest.requireMock('./GameMap') as { GameMap: jest.Mock<null, [GameMapProps]> }).GameMap;
+const map = (jest.requireMock('../map/GameMap') as { GameMap: jest.Mock<null, [GameMapProps]> })
+  .GameMap;
 const router = (jest.requireMock('expo-router') as { router: { replace: jest.Mock } }).router;
 
 const CENTER = { lat: 52.52, lng: 13.405 };
@@ -124,7 +125,7 @@ function show({
     myPlayer: me,
     isHost: game?.host_id === as,
     error: null,
-    applyGame: (jest.requireMock('../backend/useGame') as { applyGame: jest.Mock }).applyGame,
+    applyGame: (jest.requireMock('../../backend/useGame') as { applyGame: jest.Mock }).applyGame,
   });
   render(<LobbyScreen id="g1" />);
 }

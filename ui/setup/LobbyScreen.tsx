@@ -1,6 +1,6 @@
 // Everybody waits here before a round: the code to share, the players, the zone and the rules.
 // The host changes everything live and starts the round; a running round replaces the lobby.
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '../backend/auth';
+import { useAuth } from '../../backend/auth';
 import {
   kickPlayer,
   leaveGame,
@@ -21,30 +21,30 @@ import {
   startGame,
   updateLobbySettings,
   type LobbyChanges,
-} from '../backend/games';
-import { rulesOf, type Game, type Player } from '../backend/records';
-import { rulesKeyOf, useRuleAcceptance } from '../backend/useRuleAcceptance';
-import { useGame } from '../backend/useGame';
-import { pickFinalPoints } from '../backend/walkableWays';
-import { useGpsGate } from '../device/gpsGate';
-import type { Mode, Rules } from '../model/rules';
-import { inBoundary, maxFinalOffsetM, stageCount, type LatLng } from '../model/zone';
+} from '../../backend/games';
+import { rulesOf, type Game, type Player } from '../../backend/records';
+import { rulesKeyOf, useRuleAcceptance } from '../../backend/useRuleAcceptance';
+import { useGame } from '../../backend/useGame';
+import { pickFinalPoints } from '../../backend/walkableWays';
+import { useGpsGate } from '../../device/gpsGate';
+import type { Mode, Rules } from '../../model/rules';
+import { inBoundary, maxFinalOffsetM, stageCount, type LatLng } from '../../model/zone';
 import { BoundaryBar } from './BoundaryBar';
-import { Button } from './Button';
-import { ErrorText } from './ErrorText';
-import { GameMap } from './GameMap';
-import type { MapPoint } from './GameMap.types';
-import { GpsBlocker } from './GpsBlocker';
-import { HeadCard } from './HeadCard';
+import { Button } from '../kit/Button';
+import { ErrorText } from '../kit/ErrorText';
+import { GameMap } from '../map/GameMap';
+import type { MapPoint } from '../map/GameMap.types';
+import { GpsBlocker } from '../kit/GpsBlocker';
+import { HeadCard } from '../kit/HeadCard';
 import { lineUpOf, patchedGame, shareMessage, startHint, withFieldFloor } from './lobbyState';
-import { MapHint } from './MapPill';
-import { Panel } from './Panel';
+import { MapHint } from '../map/MapPill';
+import { Panel } from '../kit/Panel';
 import type { FinishedField } from './playField';
 import { RulesConsent } from './RulesConsent';
 import { RulesEditor } from './RulesEditor';
 import { RulesSummary } from './RulesSummary';
 import { confirmAction } from './setupDialogs';
-import { caps, colors, fonts, radius, space } from './theme';
+import { caps, colors, fonts, radius, space } from '../kit/theme';
 import { useBoundaryDraw } from './useBoundaryDraw';
 import { useLevelNameWrite } from './useLevelNameWrite';
 
@@ -419,3 +419,9 @@ const styles = StyleSheet.create({
   mapBottom: { position: 'absolute', bottom: space.sm, left: space.sm, right: 64 },
   footer: { paddingHorizontal: space.lg, paddingVertical: space.md, gap: space.sm },
 });
+
+/** The route's hand-over: the id comes from the path. */
+export function LobbyRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <LobbyScreen id={id} />;
+}

@@ -1,9 +1,9 @@
 // The mode of a round: classic or infection.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MIN_PLAYERS_INFECTION, MODE_INFO, type Mode } from '../model/rules';
-import { Chip } from './Chip';
-import { colors, fonts, space } from './theme';
+import { MIN_PLAYERS_INFECTION, MODE_INFO, type Mode } from '../../model/rules';
+import { Chip } from '../kit/Chip';
+import { colors, fonts, space } from '../kit/theme';
 
 const MODES: readonly Mode[] = ['classic', 'infection'];
 

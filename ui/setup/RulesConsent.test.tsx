@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { LEVELS } from '../model/rules';
+import { LEVELS } from '../../model/rules';
 import { RulesConsent } from './RulesConsent';
 
-jest.mock('../backend/games', () => ({ acceptRules: jest.fn() }));
+jest.mock('../../backend/games', () => ({ acceptRules: jest.fn() }));
 
-const games = jest.requireMock('../backend/games') as { acceptRules: jest.Mock };
+const games = jest.requireMock('../../backend/games') as { acceptRules: jest.Mock };
 const PRO = LEVELS[1].rules;
 
 function later() {

@@ -2,12 +2,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { acceptRules } from '../backend/games';
-import type { Mode, Rules } from '../model/rules';
-import { Button } from './Button';
+import { acceptRules } from '../../backend/games';
+import type { Mode, Rules } from '../../model/rules';
+import { Button } from '../kit/Button';
 import { roundParagraph, SAFETY_RULES } from './consentText';
-import { ErrorText } from './ErrorText';
-import { colors, fonts, space } from './theme';
+import { ErrorText } from '../kit/ErrorText';
+import { colors, fonts, space } from '../kit/theme';
 
 type Props = {
   gameId: string;

@@ -2,18 +2,18 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
-import { LEVELS, type Level, type Mode, type Rules } from '../model/rules';
+import { LEVELS, type Level, type Mode, type Rules } from '../../model/rules';
 import { RulesEditor } from './RulesEditor';
 import { RulesSummary } from './RulesSummary';
 
-jest.mock('../backend/games', () => ({
+jest.mock('../../backend/games', () => ({
   NAME_MAX_CHARS: 24,
   myLevels: jest.fn(),
   saveMyLevel: jest.fn(),
   deleteMyLevel: jest.fn(),
 }));
 
-const games = jest.requireMock('../backend/games') as {
+const games = jest.requireMock('../../backend/games') as {
   myLevels: jest.Mock<Promise<Level[]>, []>;
   saveMyLevel: jest.Mock<Promise<void>, [string, Rules]>;
   deleteMyLevel: jest.Mock<Promise<void>, [string]>;

@@ -1,14 +1,14 @@
 // The host's rules controls: level, mode and one stepper per rule. Every change goes to the caller.
 import { StyleSheet, View } from 'react-native';
 
-import type { Mode, Rules } from '../model/rules';
+import type { Mode, Rules } from '../../model/rules';
 import { LevelPicker } from './LevelPicker';
 import { ModePicker } from './ModePicker';
-import { Panel } from './Panel';
-import { RuleRow } from './RuleRow';
+import { Panel } from '../kit/Panel';
+import { RuleRow } from '../kit/RuleRow';
 import { RULE_ROWS, stepRule } from './rulesFormat';
 import { Stepper } from './Stepper';
-import { space } from './theme';
+import { space } from '../kit/theme';
 
 export type RulesEditorProps = {
   rules: Rules;

@@ -1,7 +1,7 @@
 // The round's rules as plain text, for the players who are not the host.
-import { levelLabel, type Mode, type Rules } from '../model/rules';
-import { Panel } from './Panel';
-import { RuleRow } from './RuleRow';
+import { levelLabel, type Mode, type Rules } from '../../model/rules';
+import { Panel } from '../kit/Panel';
+import { RuleRow } from '../kit/RuleRow';
 import { RULE_ROWS } from './rulesFormat';
 
 type Props = { rules: Rules; customName?: string | null; mode?: Mode | null };

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { StepDirection } from './rulesFormat';
-import { colors, fonts, space, tabular } from './theme';
+import { colors, fonts, space, tabular } from '../kit/theme';
 
 type Props = {
   value: string;

@@ -1,4 +1,4 @@
-import { LEVELS } from '../model/rules';
+import { LEVELS } from '../../model/rules';
 import { roundParagraph, SAFETY_RULES } from './consentText';
 
 const PRO = LEVELS[1].rules;

@@ -1,6 +1,6 @@
 // The fixed safety notes and the one-sentence summary of a round's rules on the consent card.
-import { OUTSIDE_GRACE_SEC, type Mode, type Rules } from '../model/rules';
-import { formatNumber } from './format';
+import { OUTSIDE_GRACE_SEC, type Mode, type Rules } from '../../model/rules';
+import { formatNumber } from '../kit/format';
 import { formatSec } from './rulesFormat';
 
 export const SAFETY_RULES: readonly string[] = [

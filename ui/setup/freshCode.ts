@@ -1,5 +1,5 @@
 // A freshly drawn game code may already be taken: the call is repeated with a new code.
-import { makeGameCode } from '../model/rules';
+import { makeGameCode } from '../../model/rules';
 
 export const MAX_CODE_CALLS = 4;
 

@@ -1,6 +1,6 @@
-import type { Player } from '../backend/records';
-import { gameRow, playerRow } from '../backend/testing/rows';
-import type { Boundary } from '../model/zone';
+import type { Player } from '../../backend/records';
+import { gameRow, playerRow } from '../../backend/testing/rows';
+import type { Boundary } from '../../model/zone';
 import {
   fieldFloorM,
   lineUpOf,

@@ -1,8 +1,8 @@
 // What the lobby derives from the game, its players and the accepted set.
-import type { LobbyChanges } from '../backend/games';
-import type { Game, Player } from '../backend/records';
-import { MIN_PLAYERS, MIN_PLAYERS_INFECTION, type Mode } from '../model/rules';
-import { distanceM } from '../model/zone';
+import type { LobbyChanges } from '../../backend/games';
+import type { Game, Player } from '../../backend/records';
+import { MIN_PLAYERS, MIN_PLAYERS_INFECTION, type Mode } from '../../model/rules';
+import { distanceM } from '../../model/zone';
 
 const FLOOR_STEP_M = 50;
 

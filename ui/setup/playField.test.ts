@@ -1,5 +1,5 @@
-import { RULE_LIMITS } from '../model/rules';
-import type { Boundary } from '../model/zone';
+import { RULE_LIMITS } from '../../model/rules';
+import type { Boundary } from '../../model/zone';
 import { finishBoundary } from './playField';
 
 const LAT = 52.52;

@@ -1,6 +1,6 @@
 // The check that turns the tapped corners of a play field into a field with its zone circle.
-import { RULE_LIMITS } from '../model/rules';
-import { boundaryAreaM2, boundaryCircle, type Boundary, type Circle } from '../model/zone';
+import { RULE_LIMITS } from '../../model/rules';
+import { boundaryAreaM2, boundaryCircle, type Boundary, type Circle } from '../../model/zone';
 
 /** About 70 m × 70 m. */
 export const MIN_FIELD_AREA_M2 = 5000;

@@ -1,4 +1,4 @@
-import { DEFAULT_RULES, LEVELS, levelOf, type Rules } from '../model/rules';
+import { DEFAULT_RULES, LEVELS, levelOf, type Rules } from '../../model/rules';
 import { formatSec, RULE_ROWS, stepRule, type RuleKey } from './rulesFormat';
 
 const PRO = LEVELS[1].rules;

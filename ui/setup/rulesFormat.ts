@@ -1,6 +1,6 @@
 // Texts and steps of the five round rules, shared by the editor, the summary and the consent card.
-import { fitRules, maxShrinkSec, RULE_LIMITS, type Rules } from '../model/rules';
-import { formatNumber } from './format';
+import { fitRules, maxShrinkSec, RULE_LIMITS, type Rules } from '../../model/rules';
+import { formatNumber } from '../kit/format';
 
 export type RuleKey = keyof Rules;
 export type StepDirection = -1 | 1;

@@ -1,8 +1,8 @@
 // The drawing state of a play field: one per screen, fed with every map tap.
 import { useCallback, useRef, useState } from 'react';
 
-import { BOUNDARY_MAX_POINTS, type Boundary } from '../model/zone';
-import type { MapPoint } from './GameMap.types';
+import { BOUNDARY_MAX_POINTS, type Boundary } from '../../model/zone';
+import type { MapPoint } from '../map/GameMap.types';
 import { finishBoundary, type FinishedField } from './playField';
 
 export type BoundaryDraw = {

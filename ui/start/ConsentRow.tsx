@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import type { LegalDoc } from '../content/legal';
-import { openLegal } from './links';
-import { colors, fonts, space } from './theme';
+import type { LegalDoc } from '../../content/legal';
+import { openLegal } from '../kit/links';
+import { colors, fonts, space } from '../kit/theme';
 
 type Props = { checked: boolean; onToggle: () => void; children: ReactNode };
 

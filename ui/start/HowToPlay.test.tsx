@@ -1,13 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { guideCards } from '../content/guide';
-import { markHowToSeen } from '../device/howToSeen';
-import { MIN_PLAYERS, MIN_PLAYERS_INFECTION, OUTSIDE_GRACE_SEC } from '../model/rules';
-import { caps } from './theme';
+import { guideCards } from '../../content/guide';
+import { markHowToSeen } from '../../device/howToSeen';
+import { MIN_PLAYERS, MIN_PLAYERS_INFECTION, OUTSIDE_GRACE_SEC } from '../../model/rules';
+import { caps } from '../kit/theme';
 
 const mockRouter = { canGoBack: jest.fn(), back: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../device/howToSeen', () => ({ markHowToSeen: jest.fn(), hasSeenHowTo: jest.fn() }));
+jest.mock('../../device/howToSeen', () => ({ markHowToSeen: jest.fn(), hasSeenHowTo: jest.fn() }));
 
 // eslint-disable-next-line import/first
 import { HowToPlayScreen } from './HowToPlay';

@@ -3,11 +3,11 @@ import { StatusBar } from 'expo-status-bar';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { guideCards, type GuideCard } from '../content/guide';
-import { markHowToSeen } from '../device/howToSeen';
-import { MIN_PLAYERS, MIN_PLAYERS_INFECTION, OUTSIDE_GRACE_SEC } from '../model/rules';
-import { Button } from './Button';
-import { caps, colors, fonts, space } from './theme';
+import { guideCards, type GuideCard } from '../../content/guide';
+import { markHowToSeen } from '../../device/howToSeen';
+import { MIN_PLAYERS, MIN_PLAYERS_INFECTION, OUTSIDE_GRACE_SEC } from '../../model/rules';
+import { Button } from '../kit/Button';
+import { caps, colors, fonts, space } from '../kit/theme';
 
 const CARDS = guideCards({
   minPlayers: MIN_PLAYERS,

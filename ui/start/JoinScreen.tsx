@@ -1,17 +1,17 @@
 // Joining a round by its four-character code, typed or handed over by the join link.
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { joinGame } from '../backend/games';
-import { BackLink } from './BackLink';
-import { Button } from './Button';
-import { ErrorText } from './ErrorText';
-import { HeadCard } from './HeadCard';
+import { joinGame } from '../../backend/games';
+import { BackLink } from '../kit/BackLink';
+import { Button } from '../kit/Button';
+import { ErrorText } from '../kit/ErrorText';
+import { HeadCard } from '../kit/HeadCard';
 import { codeFromParam, filterJoinCode, isCompleteCode } from './joinCode';
-import { TextField } from './TextField';
-import { colors, fonts, space } from './theme';
+import { TextField } from '../kit/TextField';
+import { colors, fonts, space } from '../kit/theme';
 
 export function JoinScreen({ code: param }: { code?: string | string[] }) {
   const [code, setCode] = useState(() => codeFromParam(param));
@@ -76,3 +76,9 @@ const styles = StyleSheet.create({
     paddingVertical: space.lg,
   },
 });
+
+/** The route's hand-over: the code comes from the path. */
+export function JoinRoute() {
+  const { code } = useLocalSearchParams<{ code?: string }>();
+  return <JoinScreen code={code} />;
+}

@@ -1,11 +1,10 @@
-// Screen tests live outside screens/, where every file becomes a route.
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
 import { acceptLegal, deleteAccount, signOut } from '../../backend/signIn';
-import LegalScreen from '../../screens/legal/[doc]';
-import LegalUpdateScreen from '../../screens/legal-update';
+import { LegalRoute as LegalScreen } from './LegalView';
+import { LegalUpdateScreen } from './LegalUpdateScreen';
 
 const mockAuth = { refreshProfile: jest.fn(async () => undefined) };
 jest.mock('../../backend/auth', () => ({ useAuth: () => mockAuth }));

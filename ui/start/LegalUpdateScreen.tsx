@@ -2,22 +2,22 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '../backend/auth';
-import { acceptLegal, deleteAccount, signOut } from '../backend/signIn';
-import { LEGAL_CHANGES } from '../content/legal';
-import { Button } from '../ui/Button';
-import { ConsentRow, LegalLink } from '../ui/ConsentRow';
-import { ErrorText } from '../ui/ErrorText';
-import { HeadCard } from '../ui/HeadCard';
-import { confirmDestructive, showError } from '../ui/dialogs';
-import { colors, fonts, space } from '../ui/theme';
+import { useAuth } from '../../backend/auth';
+import { acceptLegal, deleteAccount, signOut } from '../../backend/signIn';
+import { LEGAL_CHANGES } from '../../content/legal';
+import { Button } from '../kit/Button';
+import { ConsentRow, LegalLink } from './ConsentRow';
+import { ErrorText } from '../kit/ErrorText';
+import { HeadCard } from '../kit/HeadCard';
+import { confirmDestructive, showError } from '../kit/dialogs';
+import { colors, fonts, space } from '../kit/theme';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /** New terms: accept them, sign out, or delete the account. There is no other way out. */
-export default function LegalUpdateScreen() {
+export function LegalUpdateScreen() {
   const { refreshProfile } = useAuth();
   const [consent, setConsent] = useState(false);
   const [saving, setSaving] = useState(false);

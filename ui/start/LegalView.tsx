@@ -1,9 +1,10 @@
+import { useLocalSearchParams } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { LegalDocument } from '../content/legal';
-import { BackLink } from './BackLink';
-import { caps, colors, fonts, space } from './theme';
+import { legalDocument, type LegalDocument } from '../../content/legal';
+import { BackLink } from '../kit/BackLink';
+import { caps, colors, fonts, space } from '../kit/theme';
 
 /** One legal document, scrolling on the light background. */
 export function LegalView({ doc }: { doc: LegalDocument }) {
@@ -38,3 +39,9 @@ const styles = StyleSheet.create({
   heading: { fontFamily: fonts.bodyBold, color: colors.ink },
   body: { fontFamily: fonts.body, fontSize: 15, lineHeight: 22, color: colors.ink },
 });
+
+/** Open under every gate, so the documents can be read before signing in. */
+export function LegalRoute() {
+  const { doc } = useLocalSearchParams<{ doc?: string }>();
+  return <LegalView doc={legalDocument(doc)} />;
+}

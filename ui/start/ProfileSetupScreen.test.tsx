@@ -1,10 +1,9 @@
-// Screen tests live outside screens/, where every file becomes a route.
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { saveProfile, signOut } from '../../backend/signIn';
-import ProfileSetupScreen from '../../screens/profile-setup';
+import { ProfileSetupScreen } from './ProfileSetupScreen';
 
 const mockAuth = {
   session: { user: { id: 'u1', email: 'jana@example.de' } } as unknown,

@@ -2,28 +2,28 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '../backend/auth';
-import { saveProfile, signOut } from '../backend/signIn';
-import { MIN_AGE } from '../content/legal';
-import { Button } from '../ui/Button';
-import { ConsentRow, LegalLink } from '../ui/ConsentRow';
-import { ErrorText } from '../ui/ErrorText';
-import { HeadCard } from '../ui/HeadCard';
-import { TextField } from '../ui/TextField';
+import { useAuth } from '../../backend/auth';
+import { saveProfile, signOut } from '../../backend/signIn';
+import { MIN_AGE } from '../../content/legal';
+import { Button } from '../kit/Button';
+import { ConsentRow, LegalLink } from './ConsentRow';
+import { ErrorText } from '../kit/ErrorText';
+import { HeadCard } from '../kit/HeadCard';
+import { TextField } from '../kit/TextField';
 import {
   filterName,
   groupDateDigits,
   isTooYoung,
   isValidName,
   parseGermanDate,
-} from '../ui/profileInput';
-import { colors, fonts, space } from '../ui/theme';
+} from './profileInput';
+import { colors, fonts, space } from '../kit/theme';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export default function ProfileSetupScreen() {
+export function ProfileSetupScreen() {
   const { session, refreshProfile } = useAuth();
   const [name, setName] = useState('');
   const [date, setDate] = useState('');

@@ -1,4 +1,3 @@
-// Screen tests live outside screens/, where every file becomes a route.
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -8,7 +7,7 @@ import {
   signInWithGoogle,
   signInWithTestPassword,
 } from '../../backend/signIn';
-import SignInScreen from '../../screens/sign-in';
+import { SignInScreen } from './SignInScreen';
 
 const mockFlags = { apple: true, google: true };
 jest.mock('../../backend/signIn', () => {
@@ -28,8 +27,8 @@ jest.mock('../../backend/signIn', () => {
     signInWithTestPassword: jest.fn(),
   };
 });
-jest.mock('../signInInput', () => ({
-  ...jest.requireActual('../signInInput'),
+jest.mock('./signInInput', () => ({
+  ...jest.requireActual('./signInInput'),
   REVIEW_EMAIL_DOMAIN: 'review.hatzo.app',
 }));
 

@@ -13,19 +13,19 @@ import {
   signInWithGoogle,
   signInWithTestPassword,
   wasCancelled,
-} from '../backend/signIn';
-import { Button } from '../ui/Button';
-import { LegalLink } from '../ui/ConsentRow';
-import { ErrorText } from '../ui/ErrorText';
-import { TextField } from '../ui/TextField';
-import { REVIEW_EMAIL_DOMAIN, isReviewAccount, isValidEmail } from '../ui/signInInput';
-import { colors, fonts, space } from '../ui/theme';
+} from '../../backend/signIn';
+import { Button } from '../kit/Button';
+import { LegalLink } from './ConsentRow';
+import { ErrorText } from '../kit/ErrorText';
+import { TextField } from '../kit/TextField';
+import { REVIEW_EMAIL_DOMAIN, isReviewAccount, isValidEmail } from './signInInput';
+import { colors, fonts, space } from '../kit/theme';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export default function SignInScreen() {
+export function SignInScreen() {
   const [address, setAddress] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { RunningGame } from '../backend/records';
+import type { RunningGame } from '../../backend/records';
 import { StartScreen } from './StartScreen';
 
 // The screen's focus is driven by the test: `focus()` runs the effect, `blur()` its clean-up.
@@ -23,23 +23,23 @@ jest.mock('react-native-safe-area-context', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { SafeAreaView: View };
 });
-jest.mock('../backend/auth', () => ({ useAuth: () => ({ profile: { username: 'jan' } }) }));
-jest.mock('../backend/games', () => ({ myRunningGame: jest.fn() }));
-jest.mock('../device/howToSeen', () => ({ hasSeenHowTo: jest.fn() }));
-jest.mock('./useUnseenBadges', () => ({
+jest.mock('../../backend/auth', () => ({ useAuth: () => ({ profile: { username: 'jan' } }) }));
+jest.mock('../../backend/games', () => ({ myRunningGame: jest.fn() }));
+jest.mock('../../device/howToSeen', () => ({ hasSeenHowTo: jest.fn() }));
+jest.mock('../account/useUnseenBadges', () => ({
   useUnseenBadges: jest.fn(() => ({ unseen: [], dismiss: jest.fn() })),
 }));
-jest.mock('./NewBadgeModal', () => ({ NewBadgeModal: () => null }));
-jest.mock('./links', () => ({ INSTAGRAM_HANDLE: 'hatzo.app', openInstagram: jest.fn() }));
+jest.mock('../account/NewBadgeModal', () => ({ NewBadgeModal: () => null }));
+jest.mock('../kit/links', () => ({ INSTAGRAM_HANDLE: 'hatzo.app', openInstagram: jest.fn() }));
 
 const nav = jest.requireMock('expo-router') as {
   router: { push: jest.Mock };
   focus: { effects: (() => void | (() => void))[]; cleanups: (() => void)[] };
 };
-const games = jest.requireMock('../backend/games') as { myRunningGame: jest.Mock };
-const guide = jest.requireMock('../device/howToSeen') as { hasSeenHowTo: jest.Mock };
-const badges = jest.requireMock('./useUnseenBadges') as { useUnseenBadges: jest.Mock };
-const links = jest.requireMock('./links') as { openInstagram: jest.Mock };
+const games = jest.requireMock('../../backend/games') as { myRunningGame: jest.Mock };
+const guide = jest.requireMock('../../device/howToSeen') as { hasSeenHowTo: jest.Mock };
+const badges = jest.requireMock('../account/useUnseenBadges') as { useUnseenBadges: jest.Mock };
+const links = jest.requireMock('../kit/links') as { openInstagram: jest.Mock };
 
 /** Leaves the screen and comes back, as a pushed screen and a back action would. */
 async function refocus() {

@@ -4,15 +4,15 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '../backend/auth';
-import { myRunningGame } from '../backend/games';
-import type { RunningGame } from '../backend/records';
-import { hasSeenHowTo } from '../device/howToSeen';
-import { Button } from './Button';
-import { INSTAGRAM_HANDLE, openInstagram } from './links';
-import { NewBadgeModal } from './NewBadgeModal';
-import { caps, colors, fonts, radius, space } from './theme';
-import { useUnseenBadges } from './useUnseenBadges';
+import { useAuth } from '../../backend/auth';
+import { myRunningGame } from '../../backend/games';
+import type { RunningGame } from '../../backend/records';
+import { hasSeenHowTo } from '../../device/howToSeen';
+import { Button } from '../kit/Button';
+import { INSTAGRAM_HANDLE, openInstagram } from '../kit/links';
+import { NewBadgeModal } from '../account/NewBadgeModal';
+import { caps, colors, fonts, radius, space } from '../kit/theme';
+import { useUnseenBadges } from '../account/useUnseenBadges';
 
 const BADGE_DELAY_MS = 600;
 

@@ -1,10 +1,9 @@
-// Screen tests live outside screens/, where every file becomes a route.
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { sendEmailCode, verifyEmailCode } from '../../backend/signIn';
-import VerifyScreen from '../../screens/verify';
+import { VerifyScreen } from './VerifyScreen';
 
 jest.mock('../../backend/signIn', () => ({ sendEmailCode: jest.fn(), verifyEmailCode: jest.fn() }));
 

@@ -3,19 +3,19 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { sendEmailCode, verifyEmailCode } from '../backend/signIn';
-import { Button } from '../ui/Button';
-import { ErrorText } from '../ui/ErrorText';
-import { HeadCard } from '../ui/HeadCard';
-import { TextField } from '../ui/TextField';
-import { codeDigits, isCompleteCode } from '../ui/signInInput';
-import { colors, fonts, space } from '../ui/theme';
+import { sendEmailCode, verifyEmailCode } from '../../backend/signIn';
+import { Button } from '../kit/Button';
+import { ErrorText } from '../kit/ErrorText';
+import { HeadCard } from '../kit/HeadCard';
+import { TextField } from '../kit/TextField';
+import { codeDigits, isCompleteCode } from './signInInput';
+import { colors, fonts, space } from '../kit/theme';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export default function VerifyScreen() {
+export function VerifyScreen() {
   const params = useLocalSearchParams<{ email?: string | string[] }>();
   const email = (Array.isArray(params.email) ? params.email[0] : params.email) ?? '';
   const [code, setCode] = useState('');

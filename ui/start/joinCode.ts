@@ -1,5 +1,5 @@
 // What the join screen's code field may hold.
-import { GAME_CODE_LENGTH } from '../model/rules';
+import { GAME_CODE_LENGTH } from '../../model/rules';
 
 /** A typed edit: capitals, only A–Z and 0–9, at most four characters. */
 export function filterJoinCode(text: string): string {
