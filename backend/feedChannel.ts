@@ -2,6 +2,7 @@
 import { nextChannelName } from './channelName';
 import { db } from './supabase';
 import { startInterval } from '../lib/useInterval';
+import { messageOf } from '../lib/failureText';
 
 /** How often a feed reloads in case a change message was lost. */
 export const FEED_POLL_MS = 10000;
@@ -45,8 +46,4 @@ export function openFeedChannel(
     stopReload();
     void client.removeChannel(channel).catch(() => undefined);
   };
-}
-
-export function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }

@@ -5,6 +5,7 @@ import { fail, later, ok, setConfigured, installFakeClient } from './testing/fak
 import type { FakeRequest } from './testing/fakeClient';
 import { gameRow, playerRow } from './testing/rows';
 import { useGame } from './useGame';
+import { NO_CONNECTION } from '../lib/failureText';
 
 jest.mock('./supabase', () => jest.requireActual('./testing/fakeClient').fakeSupabaseModule);
 
@@ -92,7 +93,7 @@ it('a failed reload keeps the data and sets error; the next good reload clears i
 
   fake.reply('games.select', fail('Failed to fetch'));
   await advance(10000);
-  expect(result.current.error).toBe('Failed to fetch');
+  expect(result.current.error).toBe(NO_CONNECTION);
   expect(result.current.game).toBe(loaded);
   expect(result.current.players).toHaveLength(1);
 

@@ -1,9 +1,10 @@
 // The live copy of one game row and its players for the screen that shows it.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { messageOf, openFeedChannel } from './feedChannel';
+import { openFeedChannel } from './feedChannel';
 import { fetchGame, fetchPlayers, myUserId } from './games';
 import type { Game, Player } from './records';
+import { messageOf } from '../lib/failureText';
 
 export type GameFeed = {
   game: Game | null;

@@ -22,6 +22,7 @@ import {
 } from './resultText';
 import { colors, fonts, space } from '../kit/theme';
 import { useUnseenBadges } from '../account/useUnseenBadges';
+import { messageOf } from '../../lib/failureText';
 
 export type ResultScreenProps = {
   /** The ended row, or until it arrives a copy of the running row with the Runners as winners. */
@@ -34,10 +35,6 @@ export type ResultScreenProps = {
 /** Four calls in all: a freshly drawn code may already be taken. */
 const REMATCH_MAX_CALLS = 4;
 const BADGE_DELAY_MS = 1500;
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 async function rematchWithFreshCode(gameId: string): Promise<GameRef> {
   for (let call = 1; ; call++) {

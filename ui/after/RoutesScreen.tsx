@@ -13,7 +13,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { messageOf } from '../../backend/feedChannel';
 import type { Game, Player } from '../../backend/records';
 import { useGame } from '../../backend/useGame';
 import { capturePicture, sharePicture } from '../../device/share';
@@ -32,6 +31,7 @@ import {
   type PlayerRoute,
 } from '../map/routeGeometry';
 import { colors, fonts, space, tabular } from '../kit/theme';
+import { messageOf } from '../../lib/failureText';
 
 /** After the card's map reports loading, its tiles still need a moment to appear. */
 export const MAP_SETTLE_MS = 400;

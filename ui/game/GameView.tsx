@@ -4,7 +4,6 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { messageOf } from '../../backend/feedChannel';
 import { cancelGame, leaveGame } from '../../backend/games';
 import type { Game, Player } from '../../backend/records';
 import { useCatchEvents } from '../../backend/useCatchEvents';
@@ -25,6 +24,7 @@ import { TeamRadio } from './TeamRadio';
 import { colors, fonts, radius, space } from '../kit/theme';
 import { TrackingNote } from './TrackingNote';
 import { useGameRound } from './useGameRound';
+import { messageOf } from '../../lib/failureText';
 
 export type GameViewProps = { game: Game; players: Player[]; me: Player; isHost: boolean };
 

@@ -9,6 +9,7 @@ import { errorPulse, successPulse } from '../../device/haptics';
 import { Button } from '../kit/Button';
 import { ErrorText } from '../kit/ErrorText';
 import { caps, colors, fonts, radius, space } from '../kit/theme';
+import { messageOf } from '../../lib/failureText';
 
 /** How long an answer to the own claim stays on screen. */
 export const ANSWER_SHOWN_MS = 4000;
@@ -52,10 +53,6 @@ export function answerText(answer: CatchAnswer): string {
   const name = answer.payload.runner_name;
   if (answer.type === 'catch_rejected') return `${name} sagt: nicht gefangen.`;
   return answer.payload.infected ? `${name} ANGESTECKT – JAGT JETZT MIT!` : `${name} GEFANGEN!`;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function HunterCatch({ gameId, players, me, catches, now }: HunterCatchProps) {

@@ -47,13 +47,10 @@ import { confirmAction } from './setupDialogs';
 import { caps, colors, fonts, radius, space } from '../kit/theme';
 import { useBoundaryDraw } from './useBoundaryDraw';
 import { useLevelNameWrite } from './useLevelNameWrite';
+import { messageOf } from '../../lib/failureText';
 
 const MAP_HEIGHT = 220;
 const MAP_HEIGHT_DRAWING = 440;
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 async function finalPointsFor(game: Game, rules: Rules): Promise<LatLng[]> {
   if (stageCount(rules) <= 0) return [];

@@ -11,10 +11,7 @@ import { ErrorText } from '../kit/ErrorText';
 import { HeadCard } from '../kit/HeadCard';
 import { confirmDestructive, showError } from '../kit/dialogs';
 import { colors, fonts, space } from '../kit/theme';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { messageOf } from '../../lib/failureText';
 
 /** New terms: accept them, sign out, or delete the account. There is no other way out. */
 export function LegalUpdateScreen() {

@@ -18,10 +18,7 @@ import {
   parseGermanDate,
 } from './profileInput';
 import { colors, fonts, space } from '../kit/theme';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { messageOf } from '../../lib/failureText';
 
 export function ProfileSetupScreen() {
   const { session, refreshProfile } = useAuth();

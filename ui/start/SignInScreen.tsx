@@ -20,10 +20,7 @@ import { ErrorText } from '../kit/ErrorText';
 import { TextField } from '../kit/TextField';
 import { REVIEW_EMAIL_DOMAIN, isReviewAccount, isValidEmail } from './signInInput';
 import { colors, fonts, space } from '../kit/theme';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { messageOf } from '../../lib/failureText';
 
 export function SignInScreen() {
   const [address, setAddress] = useState('');

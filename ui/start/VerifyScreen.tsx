@@ -10,10 +10,7 @@ import { HeadCard } from '../kit/HeadCard';
 import { TextField } from '../kit/TextField';
 import { codeDigits, isCompleteCode } from './signInInput';
 import { colors, fonts, space } from '../kit/theme';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { messageOf } from '../../lib/failureText';
 
 export function VerifyScreen() {
   const params = useLocalSearchParams<{ email?: string | string[] }>();
