@@ -2,7 +2,7 @@
 // scheduler in advance, so they fire with the app closed. The schedule is remembered so it can be
 // cancelled when the round ends, the role changes or another round starts.
 import type { Role } from '../backend/records';
-import type { Rules } from '../model/rules';
+import { huntStartAt, pingTimes, roundEndAt, type Rules } from '../model/rules';
 import { readRecord, removeKey, writeText } from './keyValue';
 import {
   cancelAlert,
@@ -58,16 +58,15 @@ function readSchedule(): Promise<StoredSchedule | null> {
 /** Every alert of a round in time order; a role other than "runner" gets the Hunter texts. */
 export function roundAlerts(role: Role, rules: Rules, startedAt: number): Alert[] {
   const texts = role === 'runner' ? TEXTS.runner : TEXTS.hunter;
-  const huntStart = startedAt + rules.headstartSec * 1000;
-  const end = huntStart + rules.roundMin * 60000;
-  const interval = rules.pingSec * 1000;
-  const alerts: Alert[] = [{ at: huntStart, title: texts.start[0], body: texts.start[1] }];
-  // The head-start alert covers the hunt start, so pings begin one interval later.
-  for (let at = huntStart + interval; interval > 0 && at < end; at += interval) {
-    alerts.push({ at, title: texts.ping[0], body: texts.ping[1] });
-  }
-  alerts.push({ at: end, title: END[0], body: END[1] });
-  return alerts;
+  const huntStart = huntStartAt(rules, startedAt);
+  const end = roundEndAt(rules, startedAt);
+  const pings = pingTimes(startedAt, rules.headstartSec * 1000, rules.pingSec * 1000, end);
+  // The head-start alert covers the hunt start, which is not a ping.
+  return [
+    { at: huntStart, title: texts.start[0], body: texts.start[1] },
+    ...pings.map((at) => ({ at, title: texts.ping[0], body: texts.ping[1] })),
+    { at: end, title: END[0], body: END[1] },
+  ];
 }
 
 /** The alerts still to come, at most as many as the system keeps. */

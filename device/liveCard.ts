@@ -2,7 +2,7 @@
 // on the device clock. The system's own timers count down between refreshes, so the lines hold
 // only what stays true until the next refresh (a clock time rather than "in 3 minutes").
 import type { Role } from '../backend/records';
-import { lastPingAt, phaseAt, type Rules } from '../model/rules';
+import { lastPingAt, nextPingAt, phaseAt, type Rules } from '../model/rules';
 import { FINALE_SEC, zoneState } from '../model/zone';
 
 export type LiveGameInput = {
@@ -90,9 +90,8 @@ export function liveCard(input: LiveGameInput, now: number): LiveCard {
   }
 
   const last = lastPingAt(rules, startedAt, now) ?? huntStart;
-  const next = last + rules.pingSec * 1000;
-  // Pings fall strictly before the end; after the last one there is nothing to count down to.
-  const pingTo = next < end ? next : last;
+  // After the last ping there is nothing to count down to.
+  const pingTo = nextPingAt(rules, startedAt, now) ?? last;
   const finale = now >= finaleAt;
   return {
     ...base,

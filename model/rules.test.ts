@@ -5,6 +5,7 @@ import {
   RULE_LIMITS,
   fitRules,
   formatClock,
+  huntStartAt,
   lastPingAt,
   levelLabel,
   levelOf,
@@ -12,6 +13,8 @@ import {
   maxShrinkSec,
   nextPingAt,
   phaseAt,
+  pingTimes,
+  roundEndAt,
 } from './rules';
 import type { Rules } from './rules';
 
@@ -108,17 +111,20 @@ describe('shrink interval bound', () => {
 });
 
 describe('round clock', () => {
-  // "pro" started at 0: the hunt runs from 90 s to 1590 s, pings every 120 s.
+  // "pro" started at 0: the hunt runs from 90 s to 1590 s, pings every 120 s from 210 s to 1530 s.
   it.each([
     [0, 'headstart', null, 210000],
     [30000, 'headstart', null, 210000],
     [89999, 'headstart', null, 210000],
-    [90000, 'running', 90000, 210000],
-    [209999, 'running', 90000, 210000],
+    [90000, 'running', null, 210000],
+    [209999, 'running', null, 210000],
     [210000, 'running', 210000, 330000],
     [300000, 'running', 210000, 330000],
-    [1589999, 'running', 1530000, 1650000],
-    [1590000, 'ended', 1530000, 1650000],
+    [1529999, 'running', 1410000, 1530000],
+    [1530000, 'running', 1530000, null],
+    [1589999, 'running', 1530000, null],
+    [1590000, 'ended', 1530000, null],
+    [9_000_000, 'ended', 1530000, null],
   ])('at %i ms: phase %s, last ping %p, next ping %p', (now, phase, last, next) => {
     expect(phaseAt(pro, 0, now)).toBe(phase);
     expect(lastPingAt(pro, 0, now)).toBe(last);
@@ -133,6 +139,54 @@ describe('round clock', () => {
     expect(lastPingAt(rookie, startedAt, startedAt + 60000 + 3 * 90000 + 1)).toBe(
       startedAt + 60000 + 3 * 90000,
     );
+  });
+});
+
+describe('pingTimes', () => {
+  const scheduleOf = (rules: Rules, startedAt = 0) =>
+    pingTimes(
+      startedAt,
+      rules.headstartSec * 1000,
+      rules.pingSec * 1000,
+      startedAt + (rules.headstartSec + rules.roundMin * 60) * 1000,
+    );
+
+  it.each([
+    // One interval after the hunt start, then every interval.
+    ['pro', pro, [210, 330, 450, 570, 690, 810, 930, 1050, 1170, 1290, 1410, 1530]],
+    // 10 min of 60 s pings: the ping that would fall on the end itself is not one.
+    [
+      'a round of whole intervals',
+      { ...pro, roundMin: 10, pingSec: 60, headstartSec: 30 },
+      [90, 150, 210, 270, 330, 390, 450, 510, 570],
+    ],
+    ['a round one interval long', { ...pro, roundMin: 1, pingSec: 60 }, []],
+  ])('%s', (_name, rules, seconds) => {
+    expect(scheduleOf(rules).map((t) => t / 1000)).toEqual(seconds);
+  });
+
+  it('is empty without an interval and shifts with the start time', () => {
+    expect(pingTimes(0, 90000, 0, 1590000)).toEqual([]);
+    expect(scheduleOf(rookie, 1_700_000_000_000)[0]).toBe(1_700_000_000_000 + 150000);
+  });
+
+  it('agrees with lastPingAt and nextPingAt at every ping, a millisecond either side', () => {
+    for (const rules of [rookie, pro, legende, { ...pro, roundMin: 10, pingSec: 60 }]) {
+      const startedAt = 1_700_000_000_123;
+      const pings = scheduleOf(rules, startedAt);
+      const endsAt = roundEndAt(rules, startedAt);
+      const last = (now: number) => pings.filter((t) => t <= now).at(-1) ?? null;
+      const next = (now: number) => pings.find((t) => t > now) ?? null;
+      const moments = [startedAt, huntStartAt(rules, startedAt), endsAt, ...pings].flatMap((t) => [
+        t - 1,
+        t,
+        t + 1,
+      ]);
+      for (const now of moments) {
+        expect([now, lastPingAt(rules, startedAt, now)]).toEqual([now, last(now)]);
+        expect([now, nextPingAt(rules, startedAt, now)]).toEqual([now, next(now)]);
+      }
+    }
   });
 });
 

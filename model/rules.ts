@@ -100,30 +100,75 @@ export function fitRules(rules: Rules): Rules {
   return rules.shrinkEverySec > bound ? { ...rules, shrinkEverySec: bound } : rules;
 }
 
-function huntStartAt(rules: Rules, startedAt: number): number {
+export function huntStartAt(rules: Rules, startedAt: number): number {
   return startedAt + rules.headstartSec * 1000;
 }
 
+export function roundEndAt(rules: Rules, startedAt: number): number {
+  return huntStartAt(rules, startedAt) + rules.roundMin * 60000;
+}
+
 export function phaseAt(rules: Rules, startedAt: number, now: number): RoundPhase {
-  const huntStart = huntStartAt(rules, startedAt);
-  if (now < huntStart) return 'headstart';
-  if (now < huntStart + rules.roundMin * 60000) return 'running';
+  if (now < huntStartAt(rules, startedAt)) return 'headstart';
+  if (now < roundEndAt(rules, startedAt)) return 'running';
   return 'ended';
 }
 
-// The hunt start itself is the first value; callers decide whether it counts as a ping.
-export function lastPingAt(rules: Rules, startedAt: number, now: number): number | null {
-  const huntStart = huntStartAt(rules, startedAt);
-  if (now < huntStart) return null;
-  const interval = rules.pingSec * 1000;
-  return huntStart + Math.floor((now - huntStart) / interval) * interval;
+// The ping clock starts at the hunt start, which shows nothing itself: ping k (k ≥ 1) falls at
+// hunt start + k intervals, and only strictly before the end, since an ended round reveals nothing.
+type PingClock = { huntStart: number; interval: number; count: number };
+
+function pingClock(
+  startedAt: number,
+  headStartMs: number,
+  intervalMs: number,
+  endsAt: number,
+): PingClock {
+  const huntStart = startedAt + headStartMs;
+  // Pings strictly between the hunt start and the end; no interval means no pings at all.
+  const count = intervalMs > 0 ? Math.max(0, Math.ceil((endsAt - huntStart) / intervalMs) - 1) : 0;
+  return { huntStart, interval: intervalMs, count };
 }
 
-// Not capped at the round's end.
-export function nextPingAt(rules: Rules, startedAt: number, now: number): number {
-  const interval = rules.pingSec * 1000;
-  const last = lastPingAt(rules, startedAt, now);
-  return (last ?? huntStartAt(rules, startedAt)) + interval;
+function clockOf(rules: Rules, startedAt: number): PingClock {
+  return pingClock(
+    startedAt,
+    rules.headstartSec * 1000,
+    rules.pingSec * 1000,
+    roundEndAt(rules, startedAt),
+  );
+}
+
+// Intervals since the hunt start, negative during the head start.
+function intervalsAt(clock: PingClock, now: number): number {
+  return Math.floor((now - clock.huntStart) / clock.interval);
+}
+
+/** Every ping of a round in time order. */
+export function pingTimes(
+  startedAt: number,
+  headStartMs: number,
+  pingIntervalMs: number,
+  endsAt: number,
+): number[] {
+  const clock = pingClock(startedAt, headStartMs, pingIntervalMs, endsAt);
+  return Array.from({ length: clock.count }, (_, i) => clock.huntStart + (i + 1) * clock.interval);
+}
+
+/** The latest ping at or before `now`; none before the first one. */
+export function lastPingAt(rules: Rules, startedAt: number, now: number): number | null {
+  const clock = clockOf(rules, startedAt);
+  if (clock.count === 0) return null;
+  const k = Math.min(intervalsAt(clock, now), clock.count);
+  return k >= 1 ? clock.huntStart + k * clock.interval : null;
+}
+
+/** The first ping after `now`; none once the round has no ping left. */
+export function nextPingAt(rules: Rules, startedAt: number, now: number): number | null {
+  const clock = clockOf(rules, startedAt);
+  if (clock.count === 0) return null;
+  const k = Math.max(0, intervalsAt(clock, now)) + 1;
+  return k <= clock.count ? clock.huntStart + k * clock.interval : null;
 }
 
 // Rounds up, so the display shows 00:00 only once the time is really over.

@@ -2,7 +2,7 @@
 // are checked against shared test vectors, so every formula and rounding here is deliberate.
 import { distanceM, METRES_PER_DEG, RAD_PER_DEG } from './geo';
 import type { LatLng } from './geo';
-import { MIN_RADIUS_M, SHRINK_FACTOR } from './rules';
+import { MIN_RADIUS_M, roundEndAt, SHRINK_FACTOR } from './rules';
 import type { Rules } from './rules';
 
 // Kept for the screens that still import these from here.
@@ -83,7 +83,7 @@ type Timeline = {
 function timelineOf(rules: Rules, startedAt: number): Timeline {
   const ladder = radiusLadder(rules);
   const shrinkMs = rules.shrinkEverySec * 1000;
-  const endAt = startedAt + rules.headstartSec * 1000 + rules.roundMin * 60000;
+  const endAt = roundEndAt(rules, startedAt);
   return {
     ladder,
     stages: stagesOf(rules, ladder),

@@ -326,6 +326,15 @@ describe('what shows by role and phase', () => {
     expect(lastProps(views.radio).enabled).toBe(false);
   });
 
+  it('counts down to the next ping and shows no ping after the last one', async () => {
+    // Pings every 120 s after the hunt start; the last one falls a minute before the end.
+    await show(HUNT + 110_000);
+    expect(screen.getByTestId('clock-right')).toHaveTextContent('00:10');
+    await advance(END - 30_000 - (HUNT + 110_000));
+    expect(screen.getByTestId('clock-right')).toHaveTextContent('--:--');
+    expect(StyleSheet.flatten(screen.getByTestId('ping-progress').props.style).width).toBe('0%');
+  });
+
   it('builds the radio for the own team and anew when the role changes', async () => {
     const infection = { ...game, mode: 'infection' as const };
     const { update } = await show(HUNT + 30_000, { game: infection });

@@ -15,13 +15,16 @@ export type StatusCardProps = {
   now: number;
   huntStart: number;
   roundEnd: number;
-  nextPing: number;
+  nextPing: number | null;
   pingProgress: number;
   zone: ZoneState;
   runnersFree: number;
   runnersTotal: number;
   onLeave: () => void;
 };
+
+// After the round's last ping there is nothing left to count down to.
+const NO_CLOCK = '--:--';
 
 function leftLabel(headstart: boolean, finale: boolean): string {
   if (headstart) return 'Vorsprung';
@@ -37,7 +40,7 @@ function rightLabel(headstart: boolean, role: Role): string {
 export function StatusCard(props: StatusCardProps) {
   const { headstart, finale, now } = props;
   const leftMs = (headstart ? props.huntStart : props.roundEnd) - now;
-  const rightMs = (headstart ? props.huntStart : props.nextPing) - now;
+  const rightAt = headstart ? props.huntStart : props.nextPing;
   const progress = Math.min(1, Math.max(0, props.pingProgress));
   const zoneLine = zoneLineOf(props.zone, now);
 
@@ -56,7 +59,7 @@ export function StatusCard(props: StatusCardProps) {
         <View style={[styles.cell, styles.right]}>
           <Text style={styles.label}>{caps(rightLabel(headstart, props.role))}</Text>
           <Text testID="clock-right" style={[styles.clock, tabular, { color: colors.volt }]}>
-            {formatClock(rightMs)}
+            {rightAt === null ? NO_CLOCK : formatClock(rightAt - now)}
           </Text>
         </View>
       </View>

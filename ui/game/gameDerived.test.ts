@@ -78,10 +78,21 @@ describe('round clock', () => {
     expect(round.active).toBe(!ended);
   });
 
+  it.each([
+    ['during the head start', HUNT - 1, HUNT + 120_000],
+    ['at the hunt start', HUNT, HUNT + 120_000],
+    ['just before the last ping', END - 60_001, END - 60_000],
+    ['after the last ping', END - 60_000, null],
+    ['after the end', END + 1, null],
+  ])('next ping %s', (_, now, expected) => {
+    expect(deriveRound(input({ now })).nextPing).toBe(expected);
+  });
+
   it('fills the ping bar over each interval and leaves it empty in the head start', () => {
     expect(deriveRound(input({ now: HUNT - 30_000 })).pingProgress).toBe(0);
     expect(deriveRound(input({ now: HUNT + 60_000 })).pingProgress).toBeCloseTo(0.5);
     expect(deriveRound(input({ now: HUNT + 150_000 })).pingProgress).toBeCloseTo(0.25);
+    expect(deriveRound(input({ now: END - 30_000 })).pingProgress).toBe(0);
   });
 
   it('counts the finale from the last minute of the hunt until the end', () => {

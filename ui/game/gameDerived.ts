@@ -71,7 +71,8 @@ export type Round = {
   ended: boolean;
   displayPhase: RoundPhase;
   lastPing: number | null;
-  nextPing: number;
+  // None after the round's last ping.
+  nextPing: number | null;
   zone: ZoneState;
   finale: boolean;
   caught: boolean;
@@ -142,8 +143,7 @@ export function deriveRound(input: RoundInput): Round {
   const ended = game.status === 'ended' || clockPhase === 'ended';
   const displayPhase: RoundPhase = ended ? 'ended' : clockPhase;
 
-  const rawLastPing = lastPingAt(rules, startedAt, now);
-  const lastPing = rawLastPing === huntStart ? null : rawLastPing;
+  const lastPing = lastPingAt(rules, startedAt, now);
   const nextPing = nextPingAt(rules, startedAt, now);
 
   const finalCenter =
@@ -188,7 +188,8 @@ export function deriveRound(input: RoundInput): Round {
   }
 
   const openRequest = me.role === 'runner' && !caught ? input.openRequestFor(me.id, now) : null;
-  const pingProgress = headstart ? 0 : 1 - (nextPing - now) / (rules.pingSec * 1000);
+  const pingProgress =
+    headstart || nextPing === null ? 0 : 1 - (nextPing - now) / (rules.pingSec * 1000);
 
   return {
     rules,
