@@ -5,10 +5,6 @@ import type { LatLng } from './geo';
 import { MIN_RADIUS_M, roundEndAt, SHRINK_FACTOR } from './rules';
 import type { Rules } from './rules';
 
-// Kept for the screens that still import these from here.
-export { distanceM };
-export type { LatLng };
-
 export type Circle = { center: LatLng; radiusM: number };
 
 // Corners as [latitude, longitude] in drawing order; the last corner joins the first.

@@ -26,9 +26,9 @@ import {
   zoneNeededIndex,
   zoneState,
   type Circle,
-  type LatLng,
   type ZoneState,
 } from '../../model/zone';
+import type { LatLng } from '../../model/geo';
 import { formatNumber } from '../kit/format';
 import type { MapMe, MapPlayer } from '../map/GameMap.types';
 

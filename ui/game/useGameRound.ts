@@ -14,7 +14,7 @@ import { errorPulse, warningPulse } from '../../device/haptics';
 import { endLiveGame, setLiveGame, tick as tickLiveGame } from '../../device/liveActivity';
 import { watchHeading, watchOwnPosition, type Watch } from '../../device/ownPosition';
 import { startTracking, stopTracking, type TrackingMode } from '../../device/tracking';
-import type { LatLng } from '../../model/zone';
+import type { LatLng } from '../../model/geo';
 import type { MapMe, MapPlayer } from '../map/GameMap.types';
 import {
   acceptsFix,

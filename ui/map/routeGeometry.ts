@@ -1,7 +1,7 @@
 // The routes walked in a round: colours, distances, bounds and the projection onto a picture.
 // The routes screen and the share card both draw from these, so the picture matches the screen.
 import type { Player } from '../../backend/records';
-import { distanceM, type LatLng } from '../../model/zone';
+import { distanceM, type LatLng } from '../../model/geo';
 import type { MapRegion } from './GameMap.types';
 import { formatNumber } from '../kit/format';
 import { METRES_PER_DEG } from './mapGeometry';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { Game } from '../../backend/records';
 import { gameRow } from '../../backend/testing/rows';
 import { DEFAULT_RULES, type Rules } from '../../model/rules';
-import type { LatLng } from '../../model/zone';
+import type { LatLng } from '../../model/geo';
 import { CreateScreen, FALLBACK_CENTER } from './CreateScreen';
 import type { GameMapProps, MapPoint } from '../map/GameMap.types';
 

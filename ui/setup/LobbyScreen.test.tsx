@@ -6,7 +6,8 @@ import type { Game, Player } from '../../backend/records';
 import { gameRow, playerRow } from '../../backend/testing/rows';
 import type { GameFeed } from '../../backend/useGame';
 import { LEVELS } from '../../model/rules';
-import { maxFinalOffsetM, type Boundary, type LatLng } from '../../model/zone';
+import type { LatLng } from '../../model/geo';
+import { maxFinalOffsetM, type Boundary } from '../../model/zone';
 import type { GameMapProps } from '../map/GameMap.types';
 import { LobbyScreen } from './LobbyScreen';
 

@@ -2,7 +2,7 @@
 import type { LobbyChanges } from '../../backend/games';
 import type { Game, Player } from '../../backend/records';
 import { MIN_PLAYERS, MIN_PLAYERS_INFECTION, type Mode } from '../../model/rules';
-import { distanceM } from '../../model/zone';
+import { distanceM } from '../../model/geo';
 
 const FLOOR_STEP_M = 50;
 
