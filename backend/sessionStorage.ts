@@ -5,7 +5,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-const KEY_NAME = 'hatzo.sessionKey';
+// The key is readable once the phone has been unlocked after boot, so that a background start
+// of the app with the phone locked (the location task) still finds the session.
+const KEY_NAME = 'hatzo.sessionKey.v2';
+const KEY_OPTIONS: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK,
+};
+// Earlier builds kept the key readable only while the phone is unlocked.
+const LEGACY_KEY_NAME = 'hatzo.sessionKey';
 const NONCE_BYTES = 12;
 
 export type SessionStorage = {
@@ -24,20 +31,66 @@ function fromHex(hex: string): Uint8Array {
   return out;
 }
 
-let keyPromise: Promise<Uint8Array> | null = null;
+function parseKey(hex: string): Uint8Array | null {
+  try {
+    return fromHex(hex);
+  } catch {
+    return null;
+  }
+}
 
-function sessionKey(): Promise<Uint8Array> {
-  keyPromise ??= (async () => {
-    const stored = await SecureStore.getItemAsync(KEY_NAME);
-    if (stored) return fromHex(stored);
-    const fresh = getRandomBytes(32);
-    await SecureStore.setItemAsync(KEY_NAME, toHex(fresh));
-    return fresh;
-  })().catch((error: unknown) => {
-    keyPromise = null;
-    throw error;
-  });
+/**
+ * The stored key, or null when none is stored. A failed read (the keychain is locked) fails:
+ * that is "no session for now", not a lost key.
+ */
+async function readKey(): Promise<Uint8Array | null> {
+  const stored = await SecureStore.getItemAsync(KEY_NAME, KEY_OPTIONS);
+  if (stored) return parseKey(stored);
+  const legacy = await SecureStore.getItemAsync(LEGACY_KEY_NAME);
+  const key = legacy ? parseKey(legacy) : null;
+  if (!legacy || !key) return key;
+  // Move it to the readable-after-first-unlock entry; the old one goes only once that worked.
+  try {
+    await SecureStore.setItemAsync(KEY_NAME, legacy, KEY_OPTIONS);
+    await SecureStore.deleteItemAsync(LEGACY_KEY_NAME).catch(() => undefined);
+  } catch {
+    // Tried again on the next start; the legacy key still serves.
+  }
+  return key;
+}
+
+let keyPromise: Promise<Uint8Array | null> | null = null;
+
+function storedKey(): Promise<Uint8Array | null> {
+  keyPromise ??= readKey().then(
+    (key) => {
+      // Only a found key is kept: a missing one may be created by the next write.
+      if (!key) keyPromise = null;
+      return key;
+    },
+    (error: unknown) => {
+      keyPromise = null;
+      throw error;
+    },
+  );
   return keyPromise;
+}
+
+let writeKeyPromise: Promise<Uint8Array> | null = null;
+
+/** The key for a write: the stored one, or a new one (one at a time, so two writes share it). */
+function sessionKey(): Promise<Uint8Array> {
+  writeKeyPromise ??= (async () => {
+    const stored = await storedKey();
+    if (stored) return stored;
+    const fresh = getRandomBytes(32);
+    await SecureStore.setItemAsync(KEY_NAME, toHex(fresh), KEY_OPTIONS);
+    keyPromise = Promise.resolve(fresh);
+    return fresh;
+  })().finally(() => {
+    writeKeyPromise = null;
+  });
+  return writeKeyPromise;
 }
 
 const encoder = new TextEncoder();
@@ -47,13 +100,21 @@ export const sessionStorage: SessionStorage = {
   async getItem(key) {
     const sealed = await AsyncStorage.getItem(key);
     if (!sealed) return null;
+    let secret: Uint8Array | null;
     try {
+      secret = await storedKey();
+    } catch {
+      // The key cannot be read right now (phone locked): no session for now, the record stays.
+      return null;
+    }
+    try {
+      if (!secret) throw new Error('no key');
       const bytes = fromHex(sealed);
       const nonce = bytes.slice(0, NONCE_BYTES);
-      const plain = gcm(await sessionKey(), nonce).decrypt(bytes.slice(NONCE_BYTES));
+      const plain = gcm(secret, nonce).decrypt(bytes.slice(NONCE_BYTES));
       return decoder.decode(plain);
     } catch {
-      // A lost key or a tampered record means no session; the user signs in again.
+      // A lost key or a tampered record can never be read again; the user signs in again.
       await AsyncStorage.removeItem(key);
       return null;
     }
