@@ -1,0 +1,133 @@
+-- What a player may see of the others and of the zone, decided at the server's now.
+-- visible_positions is called every 5 s by every phone: one pass over the game's players with
+-- one indexed lookup of a single position each.
+
+-- The zone of a started game at a moment.
+create function private.game_zone(g public.games, p_at timestamptz)
+returns table (phase text, lat float8, lng float8, r integer, stage integer, stages integer,
+               needed integer, finale_ms float8, end_ms float8)
+language sql stable
+as $$
+  select z.phase, z.cur_lat, z.cur_lng, z.cur_r, z.stage, z.stages, z.needed, z.finale_ms,
+         z.end_ms
+  from private.zone_state(g.round_min, g.headstart_sec, g.radius_m, g.shrink_every_sec,
+                          private.epoch_ms(g.started_at), g.center_lat, g.center_lng,
+                          g.final_lat, g.final_lng, private.epoch_ms(p_at)) z
+$$;
+
+revoke all on function private.game_zone(public.games, timestamptz)
+  from public, anon, authenticated;
+
+-- visible_positions ------------------------------------------------------------------------------
+--   team-mates in play (same current role): live, latest position
+--   a Hunter, after the head start: each free Runner outside the zone for longer than the grace
+--     time exposed (latest position), otherwise from the first ping on a snapshot (the last
+--     position recorded at or before the last ping)
+--   a Runner: never a Hunter
+--   a caught player: every player still in play, as of a minute ago
+--   a player who left, or a round that is not running: nothing
+create function public.visible_positions(p_game uuid)
+returns table (player_id uuid, name text, lat double precision, lng double precision,
+               role text, kind text, recorded_at timestamptz)
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  -- Called by every phone every 5 s: one lookup for the caller and the round, then one for
+  -- each other player; no helper calls on the way.
+  v_uid uuid := auth.uid();
+  v_now timestamptz := now();
+  me record;
+  v_hunt timestamptz;
+  v_ping timestamptz;
+  v_k bigint;
+begin
+  select p.id, p.role, p.status, g.status as game_status, g.started_at, g.headstart_sec, g.ping_sec
+    into me
+  from public.players p join public.games g on g.id = p.game_id
+  where p.game_id = p_game and p.user_id = v_uid;
+  if v_uid is null or not found then
+    raise exception 'Du bist kein Mitglied dieser Runde.' using errcode = 'P0001';
+  end if;
+  if me.game_status <> 'running' or me.status = 'left' then
+    return;
+  end if;
+
+  if me.status = 'caught' then
+    return query
+      select p.id, p.name, x.lat, x.lng, p.role, 'spectator'::text, x.recorded_at
+      from public.players p
+      cross join lateral (
+        select pos.lat, pos.lng, pos.recorded_at from public.positions pos
+        -- Spectators watch with a minute's delay.
+        where pos.player_id = p.id and pos.recorded_at <= v_now - interval '60 seconds'
+        order by pos.recorded_at desc limit 1) x
+      where p.game_id = p_game and p.status = 'free' and p.id <> me.id
+      order by p.joined_at;
+    return;
+  end if;
+
+  v_hunt := me.started_at + pg_catalog.make_interval(secs => me.headstart_sec);
+  -- The last ping; the end of the head start starts the ping clock but shows nothing itself.
+  v_k := pg_catalog.floor(extract(epoch from v_now - v_hunt) / me.ping_sec);
+  if v_k >= 1 then
+    v_ping := v_hunt + pg_catalog.make_interval(secs => v_k * me.ping_sec);
+  end if;
+  return query
+    select p.id, p.name, x.lat, x.lng, p.role, w.kind, x.recorded_at
+    from public.players p
+    cross join lateral (
+      select case
+               when p.role = me.role then 'live'
+               when me.role <> 'hunter' or v_now < v_hunt then null
+               -- Outside the zone for longer than the grace time (OUTSIDE_GRACE_SEC).
+               when p.outside_since < v_now - interval '30 seconds' then 'exposed'
+               when v_ping is not null then 'snapshot'
+             end as kind) w
+    cross join lateral (
+      select pos.lat, pos.lng, pos.recorded_at from public.positions pos
+      where pos.player_id = p.id
+        and pos.recorded_at <= case when w.kind = 'snapshot' then v_ping else v_now end
+      order by pos.recorded_at desc limit 1) x
+    where p.game_id = p_game and p.status = 'free' and p.id <> me.id and w.kind is not null
+    order by p.joined_at;
+end
+$$;
+
+-- zone_view ----------------------------------------------------------------------------------
+-- The circles revealed so far (index 0 the first, up to the one the clock needs now; every
+-- circle once the round has ended) and the stage count.
+create function public.zone_view(p_game uuid) returns json
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_uid uuid := private.require_user();
+  g public.games;
+  v_ladder integer[];
+  v_stages integer;
+  v_upto integer := 0;
+begin
+  if not exists (select 1 from public.players where game_id = p_game and user_id = v_uid) then
+    raise exception 'Du bist kein Mitglied dieser Runde.' using errcode = 'P0001';
+  end if;
+  select * into g from public.games where id = p_game;
+  v_ladder := private.zone_ladder(g.radius_m);
+  v_stages := private.stage_count(g.round_min, g.shrink_every_sec, g.radius_m);
+  if g.status = 'ended' then
+    v_upto := v_stages;
+  elsif g.started_at is not null then
+    select z.needed into v_upto from private.game_zone(g, now()) z;
+  end if;
+  return pg_catalog.json_build_object(
+    'circles', (
+      select pg_catalog.json_agg(pg_catalog.json_build_object('lat', c.lat, 'lng', c.lng, 'r', c.r)
+                                 order by i)
+      from pg_catalog.generate_series(0, v_upto) as i
+      cross join lateral private.zone_circle(g.radius_m, v_ladder, v_stages, g.center_lat,
+                                             g.center_lng, g.final_lat, g.final_lng, i) c),
+    'stages', v_stages);
+end
+$$;
+
+revoke all on function public.visible_positions(uuid), public.zone_view(uuid)
+  from public, anon, service_role;
+grant execute on function public.visible_positions(uuid), public.zone_view(uuid) to authenticated;
