@@ -271,6 +271,12 @@ describe('expoSender', () => {
     });
   });
 
+  test('posts to the address it is given instead of the push service', async () => {
+    const http = fakeFetch(() => ({ status: 200, body: '{"data":[{"status":"ok"}]}' }));
+    await expoSender(http, undefined, 'http://127.0.0.1:9/push')([message]);
+    expect(http.calls.map((c) => c.url)).toEqual(['http://127.0.0.1:9/push']);
+  });
+
   test('sends the access token when one is set', async () => {
     const http = fakeFetch(() => ({ status: 200, body: '{"data":[]}' }));
     await expoSender(http, 'secret')([message]);

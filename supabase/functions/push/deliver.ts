@@ -181,14 +181,18 @@ function parseJson(text: string): unknown {
 }
 
 /** `send` through Expo's push API; the access token only when the push project demands one. */
-export function expoSender(fetchFn: FetchLike, accessToken?: string): DeliveryDeps['send'] {
+export function expoSender(
+  fetchFn: FetchLike,
+  accessToken?: string,
+  url: string = EXPO_PUSH_URL,
+): DeliveryDeps['send'] {
   return async (messages) => {
     const headers: Record<string, string> = {
       accept: 'application/json',
       'content-type': 'application/json',
     };
     if (accessToken) headers.authorization = `Bearer ${accessToken}`;
-    const response = await fetchFn(EXPO_PUSH_URL, {
+    const response = await fetchFn(url, {
       method: 'POST',
       headers,
       body: JSON.stringify(messages),

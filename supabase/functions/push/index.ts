@@ -1,13 +1,14 @@
 // The platform's entry for push delivery: woken by the scheduler (see migration 0016) with the
 // service role's key, it drains the outbox in a few runs and reports what it did.
-import { EXPO_BATCH, deliverOutbox, expoSender, hasBearer, outboxStore } from './deliver';
-import type { DeliveryReport } from './deliver';
-
-// The edge runtime's globals, as far as this entry uses them.
-declare const Deno: {
-  env: { get: (name: string) => string | undefined };
-  serve: (handler: (request: Request) => Promise<Response>) => unknown;
-};
+import {
+  EXPO_BATCH,
+  EXPO_PUSH_URL,
+  deliverOutbox,
+  expoSender,
+  hasBearer,
+  outboxStore,
+} from './deliver.ts';
+import type { DeliveryReport } from './deliver.ts';
 
 // Enough for a burst of round ends; anything left waits for the next wake-up.
 const MAX_RUNS = 10;
@@ -28,7 +29,12 @@ Deno.serve(async (request) => {
   }
   const deps = {
     ...outboxStore(fetch, apiUrl, serviceKey, EXPO_BATCH),
-    send: expoSender(fetch, Deno.env.get('EXPO_ACCESS_TOKEN')),
+    // The push service's address can be changed for a stand-in (the local backend's tests).
+    send: expoSender(
+      fetch,
+      Deno.env.get('EXPO_ACCESS_TOKEN'),
+      Deno.env.get('EXPO_PUSH_URL') || EXPO_PUSH_URL,
+    ),
   };
   const runs: DeliveryReport[] = [];
   try {
