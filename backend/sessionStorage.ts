@@ -15,6 +15,14 @@ const KEY_OPTIONS: SecureStore.SecureStoreOptions = {
 const LEGACY_KEY_NAME = 'hatzo.sessionKey';
 const NONCE_BYTES = 12;
 
+/** The client's record of the sign-in session, and the records it keeps beside it. */
+export const AUTH_STORAGE_KEY = 'hatzo.auth';
+export const AUTH_RECORDS = [
+  AUTH_STORAGE_KEY,
+  `${AUTH_STORAGE_KEY}-code-verifier`,
+  `${AUTH_STORAGE_KEY}-user`,
+];
+
 export type SessionStorage = {
   getItem: (key: string) => Promise<string | null>;
   setItem: (key: string, value: string) => Promise<void>;

@@ -2,11 +2,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { SessionStorage } from './sessionStorage';
+import type { WebTwinOf } from '../lib/twin';
+import type * as Native from './sessionStorage';
+import type * as Web from './sessionStorage.web';
 
 export type { SessionStorage } from './sessionStorage';
+
+export const AUTH_STORAGE_KEY = 'hatzo.auth';
+export const AUTH_RECORDS = [
+  AUTH_STORAGE_KEY,
+  `${AUTH_STORAGE_KEY}-code-verifier`,
+  `${AUTH_STORAGE_KEY}-user`,
+];
 
 export const sessionStorage: SessionStorage = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
 };
+
+// Fails to compile when this file drifts from the phone build's exports.
+export type WebTwin = WebTwinOf<typeof Native, typeof Web>;

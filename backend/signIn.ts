@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 
 import { appleIdentityToken } from './providers/apple';
 import { googleIdToken } from './providers/google';
+import { AUTH_RECORDS, sessionStorage } from './sessionStorage';
 import { db, supabase, unwrap } from './supabase';
 
 /** Where push registration keeps this device's token, so that signing out can remove it. */
@@ -137,14 +138,27 @@ export async function forgetPushToken(): Promise<void> {
   await AsyncStorage.removeItem(PUSH_TOKEN_KEY).catch(() => undefined);
 }
 
-/** Ends all of the user's sessions; never fails visibly. */
+/**
+ * Ends all of the user's sessions when the server can be reached, and this phone's session in
+ * every case; never fails visibly.
+ */
 export async function signOut(): Promise<void> {
   await forgetPushToken();
+  let client;
   try {
-    await db().auth.signOut();
+    client = db();
+    const answer = await client.auth.signOut();
+    if (!answer.error) return;
   } catch {
-    // Nothing to report: the screen has no error line for it.
+    // Handled below: the phone's session ends all the same.
   }
+  if (!client) return;
+  // The client keeps its session when the server cannot be told (offline). Drop the stored
+  // records; with nothing stored its own sign-out needs no server and tells every listener.
+  await Promise.all(
+    AUTH_RECORDS.map((key) => sessionStorage.removeItem(key).catch(() => undefined)),
+  );
+  await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
 }
 
 /** Deletes the account; on a refusal the user stays signed in and the backend's text is thrown. */

@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
-import { sessionStorage } from './sessionStorage';
+import { AUTH_STORAGE_KEY, sessionStorage } from './sessionStorage';
 
 export const NOT_CONFIGURED = 'Supabase ist nicht konfiguriert (.env fehlt).';
 
@@ -16,7 +16,7 @@ export const supabase: SupabaseClient | null = isSupabaseConfigured
   ? createClient(url, key, {
       auth: {
         storage: sessionStorage,
-        storageKey: 'hatzo.auth',
+        storageKey: AUTH_STORAGE_KEY,
         persistSession: true,
         autoRefreshToken: true,
         // Sessions never come from links.
