@@ -2,7 +2,6 @@
 import { nextChannelName } from './channelName';
 import { db } from './supabase';
 import { startInterval } from '../lib/useInterval';
-import { messageOf } from '../lib/failureText';
 
 /** How often a feed reloads in case a change message was lost. */
 export const FEED_POLL_MS = 10000;

@@ -1,5 +1,12 @@
 // Browsers have no settings page for a site that a page could open; the user changes the
 // permission in the address bar.
+import type { WebTwinOf } from '../lib/twin';
+import type * as Native from './appSettings';
+import type * as Web from './appSettings.web';
+
 export function openAppSettings(): Promise<void> {
   return Promise.resolve();
 }
+
+// Fails to compile when this file drifts from the phone build's exports.
+export type WebTwin = WebTwinOf<typeof Native, typeof Web>;

@@ -1,6 +1,9 @@
 // Browsers record other formats than the phones play and have no cache folder for clip files, so
 // the web build offers no radio and no alarm sound; the game screen then places no radio.
 import type { AudioModeKind, ClipPlayer, MicAccess, Recorder } from './audio';
+import type { WebTwinOf } from '../lib/twin';
+import type * as Native from './audio';
+import type * as Web from './audio.web';
 
 export type { AudioModeKind, ClipPlayer, MicAccess, Recorder } from './audio';
 
@@ -51,3 +54,6 @@ export function playBase64Audio(_audio: string): Promise<void> {
 }
 
 export function playZoneAlarm(): void {}
+
+// Fails to compile when this file drifts from the phone build's exports.
+export type WebTwin = WebTwinOf<typeof Native, typeof Web>;

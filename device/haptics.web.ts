@@ -1,4 +1,8 @@
 // Browsers have no haptics worth the name; every pulse is a no-op there.
+import type { WebTwinOf } from '../lib/twin';
+import type * as Native from './haptics';
+import type * as Web from './haptics.web';
+
 export function warningPulse(): void {}
 
 export function errorPulse(): void {}
@@ -8,3 +12,6 @@ export function successPulse(): void {}
 export function mediumImpact(): void {}
 
 export function heavyImpact(): void {}
+
+// Fails to compile when this file drifts from the phone build's exports.
+export type WebTwin = WebTwinOf<typeof Native, typeof Web>;

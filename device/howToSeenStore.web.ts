@@ -1,4 +1,8 @@
 // The synchronous store behind the guide flag in the browser.
+import type { WebTwinOf } from '../lib/twin';
+import type * as Native from './howToSeenStore';
+import type * as Web from './howToSeenStore.web';
+
 export function readFlag(key: string): string | null {
   return globalThis.localStorage.getItem(key);
 }
@@ -6,3 +10,6 @@ export function readFlag(key: string): string | null {
 export function writeFlag(key: string, value: string): void {
   globalThis.localStorage.setItem(key, value);
 }
+
+// Fails to compile when this file drifts from the phone build's exports.
+export type WebTwin = WebTwinOf<typeof Native, typeof Web>;

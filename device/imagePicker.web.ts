@@ -2,6 +2,9 @@
 // needs no native module there, and picked files are blob addresses that fetch can read.
 import type { PickedImage } from '../backend/feedback';
 import { openPhotoLibrary } from './photoLibrary';
+import type { WebTwinOf } from '../lib/twin';
+import type * as Native from './imagePicker';
+import type * as Web from './imagePicker.web';
 
 export const canAttachImage = true;
 
@@ -14,3 +17,6 @@ export async function readImageBytes(uri: string): Promise<ArrayBuffer> {
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return response.arrayBuffer();
 }
+
+// Fails to compile when this file drifts from the phone build's exports.
+export type WebTwin = WebTwinOf<typeof Native, typeof Web>;

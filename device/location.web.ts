@@ -1,6 +1,9 @@
 // Browsers offer foreground positions only: there is no background task, so tracking falls back
 // to the foreground watch.
 import type { BackgroundOptions, Fix, FixBatch, Watch } from './locationForeground';
+import type { WebTwinOf } from '../lib/twin';
+import type * as Native from './location';
+import type * as Web from './location.web';
 
 export {
   backgroundGranted,
@@ -54,3 +57,6 @@ export function defineLocationTask(
   _task: string,
   _onBatch: (batch: FixBatch) => Promise<void>,
 ): void {}
+
+// Fails to compile when this file drifts from the phone build's exports.
+export type WebTwin = WebTwinOf<typeof Native, typeof Web>;

@@ -1,5 +1,8 @@
 // Browsers get no local alerts: permission reads as not granted, so nothing is scheduled or stored.
 import type { Channel, LocalAlert } from './notifications.types';
+import type { WebTwinOf } from '../lib/twin';
+import type * as Native from './notifications';
+import type * as Web from './notifications.web';
 
 export type { Channel, LocalAlert } from './notifications.types';
 
@@ -16,3 +19,6 @@ export function scheduleAlert(_alert: LocalAlert): Promise<string> {
 export async function cancelAlert(_id: string): Promise<void> {}
 
 export function installQuietPresentation(): void {}
+
+// Fails to compile when this file drifts from the phone build's exports.
+export type WebTwin = WebTwinOf<typeof Native, typeof Web>;

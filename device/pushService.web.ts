@@ -1,5 +1,8 @@
 // Browsers have no push here: there is no token, and no tap ever opens a round.
 import type { TapData } from './notifications.types';
+import type { WebTwinOf } from '../lib/twin';
+import type * as Native from './pushService';
+import type * as Web from './pushService.web';
 
 export type { TapData } from './notifications.types';
 
@@ -14,3 +17,6 @@ export async function openingTapData(): Promise<TapData | null> {
 export function onTap(_listener: (data: TapData) => void): () => void {
   return () => undefined;
 }
+
+// Fails to compile when this file drifts from the phone build's exports.
+export type WebTwin = WebTwinOf<typeof Native, typeof Web>;

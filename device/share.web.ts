@@ -3,6 +3,9 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
+import type { WebTwinOf } from '../lib/twin';
+import type * as Native from './share';
+import type * as Web from './share.web';
 
 export const SHARE_UNAVAILABLE = 'Teilen ist auf diesem Gerät nicht verfügbar.';
 
@@ -27,3 +30,6 @@ export async function sharePicture(uri: string, title: string): Promise<void> {
     throw failure;
   }
 }
+
+// Fails to compile when this file drifts from the phone build's exports.
+export type WebTwin = WebTwinOf<typeof Native, typeof Web>;

@@ -4,8 +4,8 @@ import { Text } from 'react-native';
 
 import type { AuthState, Profile } from '../backend/auth';
 import { LEGAL_VERSION } from '../content/legal';
-import { AppStack } from '../ui/AppStack';
-import type { FakePushService } from './testing/fakePushService';
+import { AppStack } from './AppStack';
+import type { FakePushService } from '../device/testing/fakePushService';
 
 // The sign-in state as a tiny store, so a change re-renders the stack as the provider would.
 jest.mock('../backend/auth', () => {
@@ -30,16 +30,19 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => true),
 }));
-jest.mock('./push', () => ({ ...jest.requireActual('./push'), registerForPush: jest.fn() }));
-jest.mock('./deviceReport', () => ({ reportClient: jest.fn() }));
-jest.mock('./tracking', () => ({ cleanUpStaleRound: jest.fn() }));
-jest.mock('./notifications', () =>
-  jest.requireActual('./testing/fakeNotifications').fakeNotificationsModule(),
+jest.mock('../device/push', () => ({
+  ...jest.requireActual('../device/push'),
+  registerForPush: jest.fn(),
+}));
+jest.mock('../device/deviceReport', () => ({ reportClient: jest.fn() }));
+jest.mock('../device/tracking', () => ({ cleanUpStaleRound: jest.fn() }));
+jest.mock('../device/notifications', () =>
+  jest.requireActual('../device/testing/fakeNotifications').fakeNotificationsModule(),
 );
-jest.mock('./pushService', () =>
-  jest.requireActual('./testing/fakePushService').fakePushServiceModule(),
+jest.mock('../device/pushService', () =>
+  jest.requireActual('../device/testing/fakePushService').fakePushServiceModule(),
 );
-jest.mock('./appState', () => {
+jest.mock('../device/appState', () => {
   const listeners = new Set<() => void>();
   return {
     listeners,
@@ -51,11 +54,11 @@ jest.mock('./appState', () => {
 });
 
 const auth = jest.requireMock<{ store: { set: (s: object) => void } }>('../backend/auth');
-const push = jest.requireMock<{ registerForPush: jest.Mock }>('./push');
-const report = jest.requireMock<{ reportClient: jest.Mock }>('./deviceReport');
-const tracking = jest.requireMock<{ cleanUpStaleRound: jest.Mock }>('./tracking');
-const pushService = jest.requireMock<FakePushService>('./pushService');
-const appState = jest.requireMock<{ listeners: Set<() => void> }>('./appState');
+const push = jest.requireMock<{ registerForPush: jest.Mock }>('../device/push');
+const report = jest.requireMock<{ reportClient: jest.Mock }>('../device/deviceReport');
+const tracking = jest.requireMock<{ cleanUpStaleRound: jest.Mock }>('../device/tracking');
+const pushService = jest.requireMock<FakePushService>('../device/pushService');
+const appState = jest.requireMock<{ listeners: Set<() => void> }>('../device/appState');
 
 const sessionOf = (id: string) => ({ user: { id, is_anonymous: false } }) as AuthState['session'];
 const profileOf = (id: string, legal: string = LEGAL_VERSION): Profile => ({

@@ -8,14 +8,16 @@ import {
   BarlowCondensed_900Black_Italic,
   useFonts as useBarlow,
 } from '@expo-google-fonts/barlow-condensed';
-import { Stack } from 'expo-router';
+import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
-import { useAuth } from '../backend/auth';
+import { AuthProvider, useAuth } from '../backend/auth';
+import { reportError, wrapRoot } from '../device/crashReports';
 import { usePerUserStart } from '../device/usePerUserStart';
 import { gateOf, type Gate } from './gate';
+import { ErrorBoundary as ErrorScreen } from './kit/ErrorBoundary';
 import { colors } from './kit/theme';
 
 type Group = Gate | 'always';
@@ -88,3 +90,21 @@ export function AppStack({ routes = ROUTES }: { routes?: readonly RouteEntry[] }
     </>
   );
 }
+
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+/** The root error screen; each new error it is given goes to the crash reports once. */
+export function RootErrorBoundary({ error, retry }: ErrorBoundaryProps) {
+  useEffect(() => reportError(error), [error]);
+  return <ErrorScreen error={error} retry={retry} />;
+}
+
+function Root() {
+  return (
+    <AuthProvider>
+      <AppStack />
+    </AuthProvider>
+  );
+}
+
+export const RootLayout = wrapRoot(Root);

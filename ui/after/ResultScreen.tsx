@@ -10,7 +10,7 @@ import { makeGameCode } from '../../model/rules';
 import { Button } from '../kit/Button';
 import { ErrorText } from '../kit/ErrorText';
 import { INSTAGRAM_HANDLE, openInstagram } from '../kit/links';
-import { NewBadgeModal } from '../account/NewBadgeModal';
+import { NewBadgeModal, useUnseenBadges } from '../account';
 import {
   hasWon,
   headline,
@@ -21,7 +21,6 @@ import {
   startRoleOf,
 } from './resultText';
 import { colors, fonts, space } from '../kit/theme';
-import { useUnseenBadges } from '../account/useUnseenBadges';
 import { messageOf } from '../../lib/failureText';
 
 export type ResultScreenProps = {

@@ -16,7 +16,7 @@ import { GameMap } from '../map/GameMap';
 import { GpsBlocker } from '../kit/GpsBlocker';
 import { HunterCatch } from './HunterCatch';
 import { OutOfZoneBanner } from './OutOfZoneBanner';
-import { ResultScreen } from '../after/ResultScreen';
+import { ResultScreen } from '../after';
 import { RunnerCatchPrompt } from './RunnerCatchPrompt';
 import { SelfReportButton } from './SelfReportButton';
 import { StatusCard } from './StatusCard';

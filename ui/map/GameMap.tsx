@@ -32,7 +32,7 @@ export { currentPosition } from './currentPosition';
 export type { GameMapProps, MapMe, MapPlayer, MapPoint } from './GameMap.types';
 
 /** A quiet light map: white roads on light grey, grey names, no icons, shops or stops. */
-export const MAP_STYLE: MapStyleElement[] = [
+const MAP_STYLE: MapStyleElement[] = [
   { elementType: 'geometry', stylers: [{ color: '#efeeec' }] },
   { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
   { elementType: 'labels.text.fill', stylers: [{ color: '#8a8a8a' }] },

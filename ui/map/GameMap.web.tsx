@@ -20,6 +20,9 @@ import {
 import { MeArrow } from './MeArrow';
 import { colors } from '../kit/theme';
 import { useMapView } from './useMapView';
+import type { WebTwinOf } from '../../lib/twin';
+import type * as Native from './GameMap';
+import type * as Web from './GameMap.web';
 
 export { currentPosition } from './currentPosition';
 export type { GameMapProps, MapMe, MapPlayer, MapPoint } from './GameMap.types';
@@ -315,3 +318,6 @@ export function GameMap(props: GameMapProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
 });
+
+// Fails to compile when this file drifts from the phone build's exports.
+export type WebTwin = WebTwinOf<typeof Native, typeof Web>;

@@ -19,7 +19,7 @@ export type { MapShooter, RoutesMapProps, ShareMapProps } from './RouteMap.types
 export const ROUTE_ZONE_FILL = 'rgba(215, 255, 31, 0.12)';
 
 /** The share card's map: dark ground, grey names, no icons, shops or stops. */
-export const DARK_MAP_STYLE: MapStyleElement[] = [
+const DARK_MAP_STYLE: MapStyleElement[] = [
   { elementType: 'geometry', stylers: [{ color: '#161616' }] },
   { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
   { elementType: 'labels.text.fill', stylers: [{ color: '#6b6b6b' }] },

@@ -9,6 +9,9 @@ import { RouteDrawingSvg, type DrawingLook } from './RouteDrawing';
 import type { RoutesMapProps, ShareMapProps } from './RouteMap.types';
 import { drawRoutes, makeProjector, regionBounds } from './routeGeometry';
 import { colors } from '../kit/theme';
+import type { WebTwinOf } from '../../lib/twin';
+import type * as Native from './RouteMap';
+import type * as Web from './RouteMap.web';
 
 export type { MapShooter, RoutesMapProps, ShareMapProps } from './RouteMap.types';
 
@@ -68,3 +71,6 @@ const styles = StyleSheet.create({
   ground: { flex: 1, backgroundColor: BASE_COLOUR, overflow: 'hidden' },
   shareGround: { backgroundColor: SHARE_BASE_COLOUR },
 });
+
+// Fails to compile when this file drifts from the phone build's exports.
+export type WebTwin = WebTwinOf<typeof Native, typeof Web>;

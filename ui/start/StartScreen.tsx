@@ -10,9 +10,8 @@ import type { RunningGame } from '../../backend/records';
 import { hasSeenHowTo } from '../../device/howToSeen';
 import { Button } from '../kit/Button';
 import { INSTAGRAM_HANDLE, openInstagram } from '../kit/links';
-import { NewBadgeModal } from '../account/NewBadgeModal';
+import { NewBadgeModal, useUnseenBadges } from '../account';
 import { caps, colors, fonts, radius, space } from '../kit/theme';
-import { useUnseenBadges } from '../account/useUnseenBadges';
 
 const BADGE_DELAY_MS = 600;
 
