@@ -5,7 +5,8 @@ module.exports = {
   displayName: 'server',
   rootDir: '..',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/local-backend/tests/**/*.test.ts'],
+  // scripts/: the plain Node helpers of the project set-up.
+  testMatch: ['<rootDir>/local-backend/tests/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
   modulePathIgnorePatterns: ['<rootDir>/.local/', '<rootDir>/dist/'],
   transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   // The app's data layer loads in Node with the phone modules it imports replaced.
