@@ -38,3 +38,7 @@ export function wrapWithReporter<P extends Record<string, unknown>>(
 export function sendError(error: unknown): void {
   Sentry.captureException(error);
 }
+
+export function addBreadcrumb(crumb: CrashBreadcrumb): void {
+  Sentry.addBreadcrumb(crumb);
+}

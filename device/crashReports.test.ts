@@ -4,10 +4,16 @@ jest.mock('./crashReporter', () => ({
   startReporter: jest.fn(),
   wrapWithReporter: jest.fn((root: unknown) => ({ wrapped: root })),
   sendError: jest.fn(),
+  addBreadcrumb: jest.fn(),
 }));
 jest.mock('./deviceInfo', () => ({ deviceFacts: jest.fn() }));
 
-type Reporter = { startReporter: jest.Mock; wrapWithReporter: jest.Mock; sendError: jest.Mock };
+type Reporter = {
+  startReporter: jest.Mock;
+  wrapWithReporter: jest.Mock;
+  sendError: jest.Mock;
+  addBreadcrumb: jest.Mock;
+};
 
 const FACTS: DeviceFacts = {
   platform: 'ios',
@@ -91,4 +97,28 @@ it('keeps the app starting when the reporter cannot start', () => {
   });
   expect(() => reports.startCrashReporting('https://key@example.ingest/1')).not.toThrow();
   expect(reports.wrapRoot(Root)).toBe(Root);
+});
+
+describe('leaveBreadcrumb', () => {
+  it('leaves a warning with the failure text once reporting runs', () => {
+    const { reporter, reports } = load();
+    reports.leaveBreadcrumb('position.send', new TypeError('Failed to fetch'));
+    expect(reporter.addBreadcrumb).not.toHaveBeenCalled();
+    reports.startCrashReporting('https://key@example.ingest/1');
+    reports.leaveBreadcrumb('position.send', new TypeError('Failed to fetch'));
+    expect(reporter.addBreadcrumb).toHaveBeenCalledWith({
+      category: 'position.send',
+      message: 'TypeError: Failed to fetch',
+      level: 'warning',
+    });
+  });
+
+  it('never throws when the reporter does', () => {
+    const { reporter, reports } = load();
+    reports.startCrashReporting('https://key@example.ingest/1');
+    reporter.addBreadcrumb.mockImplementation(() => {
+      throw new Error('reporter down');
+    });
+    expect(() => reports.leaveBreadcrumb('poll', 'x')).not.toThrow();
+  });
 });

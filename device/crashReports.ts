@@ -1,7 +1,7 @@
 // Crash reporting: started once at load time, before the root view; reports go out scrubbed.
 import type { ComponentType } from 'react';
 
-import { sendError, startReporter, wrapWithReporter } from './crashReporter';
+import { addBreadcrumb, sendError, startReporter, wrapWithReporter } from './crashReporter';
 import { scrubBreadcrumb, scrubEvent } from './crashScrub';
 import { deviceFacts } from './deviceInfo';
 
@@ -41,6 +41,21 @@ export function reportError(error: unknown): void {
   if (!started) return;
   try {
     sendError(error);
+  } catch {
+    // Reporting is best effort.
+  }
+}
+
+/**
+ * Leaves a trace of a failure that was handled (a position send, a poll, an alert, push set-up),
+ * so a later crash report shows what went wrong before it. Scrubbed like every breadcrumb.
+ */
+export function leaveBreadcrumb(category: string, failure: unknown): void {
+  if (!started) return;
+  const message =
+    failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
+  try {
+    addBreadcrumb({ category, message, level: 'warning' });
   } catch {
     // Reporting is best effort.
   }

@@ -12,6 +12,7 @@ const GOOGLE_MAPS_HOST = 'maps.googleapis.com';
 
 export type CrashBreadcrumb = {
   category?: string;
+  level?: 'fatal' | 'error' | 'warning' | 'log' | 'info' | 'debug';
   message?: string;
   data?: { [key: string]: unknown };
 };
