@@ -1,16 +1,19 @@
-// The referee's zone maths against every vector the app's model wrote (vectors/generate.ts).
-// Each kind goes to the database in one query; mismatches are collected so that a failure
-// names the vectors that disagree.
+// The referee's zone maths and ping clock against every vector the app's model wrote
+// (vectors/generate.ts). Each zone kind goes to the database in one query; mismatches are
+// collected so that a failure names the vectors that disagree.
 import fs from 'node:fs';
-import path from 'node:path';
 
+import { distanceM } from '../../model/geo';
 import { openTestDb } from './harness/db';
 import type { TestDb } from './harness/db';
+import { CENTER } from './harness/game';
+import { startRound } from './harness/round';
+import type { Round } from './harness/round';
+import { VECTORS_FILE, generate } from './vectors/generate';
 import type { CircleVector, ZoneVectors } from './vectors/types';
 
-const vectors = JSON.parse(
-  fs.readFileSync(path.join(__dirname, 'vectors', 'zone-vectors.json'), 'utf8'),
-) as ZoneVectors;
+const committed = fs.readFileSync(VECTORS_FILE, 'utf8');
+const vectors = JSON.parse(committed) as ZoneVectors;
 
 // Degrees: a millionth of a millimetre. Metres: float noise of sin/cos/asin only.
 const DEG_TOLERANCE = 1e-11;
@@ -31,6 +34,14 @@ function sameCircle(a: CircleVector | null, b: CircleVector | null): boolean {
   );
 }
 
+test('the committed vectors are what the model gives now', () => {
+  // A stale file would check the referee against a model that no longer exists.
+  const fresh = `${JSON.stringify(generate())}\n`;
+  expect(fresh === committed ? 'fresh' : 'stale: npx tsx supabase/tests/vectors/generate.ts').toBe(
+    'fresh',
+  );
+});
+
 test('the vectors cover every phase, drift and both field answers', () => {
   const phases = new Set(vectors.states.flatMap((s) => s.at.map((a) => a.phase)));
   expect([...phases].sort()).toEqual(['closing', 'final', 'static', 'waiting']);
@@ -38,6 +49,19 @@ test('the vectors cover every phase, drift and both field answers', () => {
   const answers = new Set(vectors.fields.flatMap((f) => f.points.map((p) => p.inside)));
   expect(answers).toEqual(new Set([true, false]));
   expect(new Set(vectors.outside.map((o) => o.outside))).toEqual(new Set([true, false]));
+  const onRim = vectors.outside.filter(
+    (o) => distanceM({ lat: o.circle.lat, lng: o.circle.lng }, o.point) === o.circle.r,
+  );
+  expect(onRim.length).toBeGreaterThanOrEqual(4);
+  // Pings on the end itself (whole intervals), rounds of a dozen pings and more, and moments
+  // past the last ping.
+  const huntLength = (p: ZoneVectors['pings'][number]) =>
+    p.endAt - p.startedAt - p.rules.headstartSec * 1000;
+  expect(vectors.pings.some((p) => huntLength(p) % (p.rules.pingSec * 1000) === 0)).toBe(true);
+  expect(vectors.pings.some((p) => p.times.length >= 12)).toBe(true);
+  expect(vectors.pings.some((p) => p.at.some((a) => a.last !== null && a.next === null))).toBe(
+    true,
+  );
 });
 
 test('ladder, stage count and final offset', async () => {
@@ -179,4 +203,82 @@ test('inside a play field', async () => {
   expect(rows).toHaveLength(expected.length);
   const wrong = expected.filter((v, k) => rows[k].inside !== v.p.inside);
   expect(wrong).toEqual([]);
+});
+
+// The referee's ping clock is the one visible_positions uses: a Hunter sees each free Runner's
+// position at the last ping. Each vector round is played once, with a Runner position at every
+// ping and a millisecond after it; at each moment the snapshot shown names the ping the
+// referee counted.
+describe('the last ping as visible_positions counts it', () => {
+  // Moves the round's start so that the server's now() lies the given time after it; the
+  // positions move along. Runs in the caller's transaction, so the call after it has the same now().
+  const MOVE_CLOCK = `
+    with shift as (
+      select now() - $2::bigint * interval '1 millisecond' - started_at as d
+        from public.games where id = $1),
+    g as (
+      update public.games set started_at = started_at + (select d from shift) where id = $1)
+    update public.positions set recorded_at = recorded_at + (select d from shift)
+     where game_id = $1`;
+
+  async function play(
+    v: ZoneVectors['pings'][number],
+  ): Promise<{ round: Round; at: Map<number, number> }> {
+    const round = await startRound(db, {
+      rules: {
+        round_min: v.rules.roundMin,
+        ping_sec: v.rules.pingSec,
+        headstart_sec: v.rules.headstartSec,
+        radius_m: v.rules.radiusM,
+        shrink_every_sec: v.rules.shrinkEverySec,
+      },
+    });
+    // Positions a few centimetres apart, told apart by their latitude.
+    const times = [v.startedAt, ...v.times, ...v.times.map((t) => t + 1)];
+    const lats = times.map((_, i) => CENTER.lat + i * 1e-7);
+    await db.superuser.query(
+      `insert into public.positions (game_id, player_id, lat, lng, accuracy, recorded_at)
+       select $1, $2, u.lat, $3, 8,
+              (select started_at from public.games where id = $1) + u.ms * interval '1 millisecond'
+         from unnest($4::float8[], $5::bigint[]) as u(lat, ms)`,
+      [
+        round.game.id,
+        round.runners[0].player.id,
+        CENTER.lng,
+        lats,
+        times.map((t) => t - v.startedAt),
+      ],
+    );
+    return { round, at: new Map(lats.map((lat, i) => [lat, times[i]])) };
+  }
+
+  async function lastPingSeen(round: Round, at: Map<number, number>, sinceStart: number) {
+    const rows = await db.as(round.hunters[0].user, async (sql) => {
+      await sql.query('set local role none');
+      await sql.query(MOVE_CLOCK, [round.game.id, sinceStart]);
+      await sql.query('set local role authenticated');
+      return sql.query<{ lat: number; kind: string }>(
+        'select lat, kind from public.visible_positions($1)',
+        [round.game.id],
+      );
+    });
+    const snapshot = rows.find((row) => row.kind === 'snapshot');
+    return snapshot ? (at.get(snapshot.lat) ?? NaN) : null;
+  }
+
+  test.each(vectors.pings.map((v, i) => [i, v.rules, v]))(
+    'round %i (%j)',
+    async (_i, _rules, v) => {
+      const { round, at } = await play(v);
+      const wrong: unknown[] = [];
+      // Until the end only: past it, visible_positions still counts pings on (and at) the end
+      // until finish_game closes the row, where the model has none.
+      for (const moment of v.at.filter((a) => a.now < v.endAt)) {
+        const seen = await lastPingSeen(round, at, moment.now - v.startedAt);
+        if (seen !== moment.last)
+          wrong.push({ now: moment.now - v.startedAt, model: moment.last, sql: seen });
+      }
+      expect(wrong).toEqual([]);
+    },
+  );
 });

@@ -1,10 +1,10 @@
-// Writes the zone test vectors from the app's model, so that the referee's SQL copy can be
-// checked against every one of them. Seeded, so a rerun gives the same file unless the model
+// Writes the zone and ping test vectors from the app's model, so that the referee's SQL copy can
+// be checked against every one of them. Seeded, so a rerun gives the same file unless the model
 // changed. Run: npx tsx supabase/tests/vectors/generate.ts
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { LEVELS } from '../../../model/rules';
+import { LEVELS, lastPingAt, nextPingAt, pingTimes, roundEndAt } from '../../../model/rules';
 import type { Rules } from '../../../model/rules';
 import { distanceM } from '../../../model/geo';
 import type { LatLng } from '../../../model/geo';
@@ -35,7 +35,9 @@ function seeded(seed: number): () => number {
   };
 }
 
-const random = seeded(20261020);
+const SEED = 20261020;
+// Reset by every generate(), so that a second run in one process gives the same vectors.
+let random = seeded(SEED);
 const between = (min: number, max: number) => min + (max - min) * random();
 const int = (min: number, max: number) => Math.floor(between(min, max + 1));
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
@@ -259,8 +261,134 @@ function fieldCases(): ZoneVectors['fields'] {
   return out;
 }
 
-export function generate(): ZoneVectors {
+// Nudges one coordinate by its last bits until distanceM says exactly `r`; null once it steps
+// over (a coordinate far from 0 has bits too coarse for that).
+function walkToRim(center: LatLng, r: number, from: LatLng, key: 'lat' | 'lng'): LatLng | null {
+  const point = { ...from };
+  const away = Math.sign(point[key] - center[key]) || 1;
+  let side = 0;
+  for (let step = 0; step < 400; step++) {
+    const d = distanceM(center, point);
+    if (d === r) return point;
+    const now = d < r ? 1 : -1;
+    if (side !== 0 && now !== side) return null;
+    side = now;
+    point[key] +=
+      side * away * Math.max(Number.MIN_VALUE, (Number.EPSILON * Math.abs(point[key])) / 2);
+  }
+  return null;
+}
+
+// A point at exactly `r` metres due north, east, south or west of the centre as distanceM
+// computes it, or null.
+function rimPoint(center: LatLng, r: number, [north, east]: [number, number]): LatLng | null {
+  const at = (m: number) => ({
+    lat: center.lat + (m * north) / 111195,
+    lng: center.lng + (m * east) / (111195 * Math.cos((center.lat * Math.PI) / 180)),
+  });
+  let lo = 0.99 * r;
+  let hi = 1.01 * r;
+  for (let i = 0; i < 200; i++) {
+    const mid = (lo + hi) / 2;
+    if (distanceM(center, at(mid)) < r) lo = mid;
+    else hi = mid;
+  }
+  return walkToRim(center, r, at(hi), north !== 0 ? 'lat' : 'lng');
+}
+
+// Points on the rim count as inside; each comes with a point a few float steps beyond it. Only
+// near a zero coordinate are the bits fine enough for a point exactly on the rim, and only along
+// the axes is the distance free of the last-bit differences between maths libraries.
+function rimCases(): ZoneVectors['outside'] {
+  const out: ZoneVectors['outside'] = [];
+  const places: [LatLng, number, [number, number][]][] = [
+    [
+      { lat: 0, lng: 0 },
+      38,
+      [
+        [1, 0],
+        [0, 1],
+        [-1, 0],
+        [0, -1],
+      ],
+    ],
+    [
+      { lat: 0, lng: 0 },
+      600,
+      [
+        [1, 0],
+        [0, 1],
+        [-1, 0],
+        [0, -1],
+      ],
+    ],
+    [
+      { lat: 48.1, lng: 0 },
+      300,
+      [
+        [0, 1],
+        [0, -1],
+      ],
+    ],
+  ];
+  for (const [center, r, directions] of places) {
+    const circle: Circle = { center, radiusM: r };
+    for (const direction of directions) {
+      const rim = rimPoint(center, r, direction);
+      if (!rim) continue;
+      const scale = 1 + 4 * Number.EPSILON;
+      const beyond = {
+        lat: center.lat + (rim.lat - center.lat) * scale,
+        lng: center.lng + (rim.lng - center.lng) * scale,
+      };
+      out.push({ circle: circleOf(circle), point: rim, outside: isOutside(circle, rim) });
+      out.push({ circle: circleOf(circle), point: beyond, outside: isOutside(circle, beyond) });
+    }
+  }
+  return out;
+}
+
+// Rules the backend accepts, so that each ping case can be played as a round.
+function playableRules(): Rules {
   return {
+    roundMin: int(2, 12) * 5,
+    pingSec: int(2, 10) * 30,
+    headstartSec: int(1, 10) * 30,
+    radiusM: int(4, 40) * 50,
+    shrinkEverySec: 0,
+  };
+}
+
+// Every ping, the hunt start and the end, a millisecond either side, and random moments.
+function pingCases(): ZoneVectors['pings'] {
+  const rulesList: Rules[] = [
+    ...LEVELS.map((level) => level.rules),
+    // Whole intervals: a ping would fall on the end itself.
+    { roundMin: 10, pingSec: 60, headstartSec: 30, radiusM: 200, shrinkEverySec: 0 },
+    ...Array.from({ length: 12 }, playableRules),
+  ];
+  return rulesList.map((rules) => {
+    const startedAt = int(1_700_000_000_000, 1_900_000_000_000);
+    const huntStart = startedAt + rules.headstartSec * 1000;
+    const endAt = roundEndAt(rules, startedAt);
+    const times = pingTimes(startedAt, rules.headstartSec * 1000, rules.pingSec * 1000, endAt);
+    const moments = new Set<number>([startedAt, endAt + rules.pingSec * 1000 + 1]);
+    for (const t of [huntStart, ...times, endAt]) for (const d of [-1, 0, 1]) moments.add(t + d);
+    for (let i = 0; i < 6; i++) moments.add(startedAt + Math.floor(between(0, endAt - startedAt)));
+    const at = [...moments]
+      .sort((a, b) => a - b)
+      .map((now) => ({
+        now,
+        last: lastPingAt(rules, startedAt, now),
+        next: nextPingAt(rules, startedAt, now),
+      }));
+    return { rules, startedAt, endAt, times, at };
+  });
+}
+
+export function generate(): ZoneVectors {
+  random = seeded(SEED);
+  const vectors = {
     ladders: ruleCases(),
     states: stateCases(),
     circles: circleCases(),
@@ -268,6 +396,8 @@ export function generate(): ZoneVectors {
     outside: outsideCases(),
     fields: fieldCases(),
   };
+  // Drawn after the older kinds, so that adding them left those vectors as they were.
+  return { ...vectors, outside: [...vectors.outside, ...rimCases()], pings: pingCases() };
 }
 
 if (require.main === module) {

@@ -1,4 +1,4 @@
-// The shape of the committed zone vectors, shared by the generator and the database test.
+// The shape of the committed zone and ping vectors, shared by the generator and the database test.
 import type { Rules } from '../../../model/rules';
 import type { LatLng } from '../../../model/geo';
 import type { Boundary, ZonePhase } from '../../../model/zone';
@@ -39,5 +39,14 @@ export type ZoneVectors = {
   fields: {
     boundary: Boundary | null;
     points: { lat: number; lng: number; inside: boolean }[];
+  }[];
+  // `times`: every ping of the round; `last`, `next`: the latest ping at or before `now` and the
+  // first one after it.
+  pings: {
+    rules: Rules;
+    startedAt: number;
+    endAt: number;
+    times: number[];
+    at: { now: number; last: number | null; next: number | null }[];
   }[];
 };
