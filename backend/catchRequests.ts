@@ -1,8 +1,9 @@
 // Questions the game screen asks about catch requests, answered from the newest events it holds.
+import { CATCH_OPEN_SEC } from '../model/rules';
 import { toMs, type CatchRequestEvent, type GameEvent } from './records';
 
 /** How long a catch claim stays open without an answer. */
-export const CATCH_OPEN_MS = 120000;
+export const CATCH_OPEN_MS = CATCH_OPEN_SEC * 1000;
 
 function answeredIds(events: readonly GameEvent[]): Set<string> {
   const ids = new Set<string>();

@@ -50,11 +50,50 @@ const CUSTOM_LEVEL_NAME = 'Eigene Stufe';
 // A copy, so that editing a new round's rules can never change the preset.
 export const DEFAULT_RULES: Rules = { ...LEVELS[1].rules };
 
+export type ModeRule = {
+  /** Players, Hunters and Runners needed to start. */
+  minPlayers: number;
+  minHunters: number;
+  minRunners: number;
+  /** What a caught Runner becomes: out and watching, or a Hunter for the rest of the round. */
+  caughtBecomes: 'spectator' | 'hunter';
+  /** Team-mates see each other live. */
+  teamSeesItself: boolean;
+};
+
+// The backend's referee holds the same table (private.mode_rule); a database test keeps them equal.
+export const MODES: Record<Mode, ModeRule> = {
+  classic: {
+    minPlayers: 2,
+    minHunters: 1,
+    minRunners: 1,
+    caughtBecomes: 'spectator',
+    teamSeesItself: true,
+  },
+  infection: {
+    minPlayers: 3,
+    minHunters: 1,
+    minRunners: 2,
+    caughtBecomes: 'hunter',
+    teamSeesItself: true,
+  },
+};
+
 export const SHRINK_FACTOR = 0.8;
 export const MIN_RADIUS_M = 100;
+export const MIN_PLAYERS = MODES.classic.minPlayers;
+export const MIN_PLAYERS_INFECTION = MODES.infection.minPlayers;
+
+// Times of the round the referee decides by; its SQL constants (private.*_sec) must equal these.
 export const OUTSIDE_GRACE_SEC = 30;
-export const MIN_PLAYERS = 2;
-export const MIN_PLAYERS_INFECTION = 3;
+/** Caught players watch the others this far behind. */
+export const SPECTATOR_DELAY_SEC = 60;
+/** A catch claim waits this long for the Runner's answer. */
+export const CATCH_OPEN_SEC = 120;
+/** A Hunter whose claim was refused as implausible waits this long before the next one. */
+export const CATCH_COOLDOWN_SEC = 20;
+/** Only positions at most this old count when a claim is judged. */
+export const CATCH_FIX_AGE_SEC = 20;
 
 export const RULE_LIMITS: Record<keyof Rules, RuleLimit> = {
   roundMin: { min: 10, max: 60, step: 5 },

@@ -1,5 +1,53 @@
--- The round's rules as the referee knows them: the limits of the rules editor. The app's
--- model (model/rules.ts) holds the same rules; a database test keeps both sides equal.
+-- The round's rules as the referee knows them: its times, its modes and the limits of the
+-- rules editor. The app's model (model/rules.ts, model/zone.ts) holds the same rules; a
+-- database test keeps both sides equal, so every other file uses these and never a literal.
+--
+-- Times are whole seconds. Constants have no search path (they name nothing), so PostgreSQL
+-- inlines them and folds them into the plans of the hot paths.
+
+-- A free Runner outside the zone for longer than this is shown live to the Hunters.
+create function private.outside_grace_sec() returns integer
+language sql immutable as $$ select 30 $$;
+
+-- Caught players watch everybody still in play this far behind, so they cannot give anyone away.
+create function private.spectator_delay_sec() returns integer
+language sql immutable as $$ select 60 $$;
+
+-- The last part of the round, in which the zone no longer shrinks.
+create function private.finale_sec() returns integer
+language sql immutable as $$ select 60 $$;
+
+-- The zone closes towards its next circle over this long (at most half a shrink interval).
+create function private.closing_sec() returns integer
+language sql immutable as $$ select 60 $$;
+
+-- A catch claim waits this long for the Runner's answer.
+create function private.catch_open_sec() returns integer
+language sql immutable as $$ select 120 $$;
+
+-- After a claim refused as implausible, the Hunter waits this long before the next one.
+create function private.catch_cooldown_sec() returns integer
+language sql immutable as $$ select 20 $$;
+
+-- Only positions at most this old say where a player is for judging a claim.
+create function private.catch_fix_age_sec() returns integer
+language sql immutable as $$ select 20 $$;
+
+-- What each mode asks and does: the players needed to start, what a caught Runner becomes
+-- ('spectator': out and watching; 'hunter': hunts on), and whether team-mates see each other
+-- live. A game without a mode plays classic; an unknown mode has no row. A set-returning SQL
+-- function, so that it is inlined where it is joined.
+create function private.mode_rule(p_mode text)
+returns table (min_players integer, min_hunters integer, min_runners integer,
+               caught_becomes text, team_sees_itself boolean)
+language sql immutable
+as $$
+  select r.min_players, r.min_hunters, r.min_runners, r.caught_becomes, r.team_sees_itself
+  from (values ('classic', 2, 1, 1, 'spectator', true),
+               ('infection', 3, 1, 2, 'hunter', true))
+         as r (mode, min_players, min_hunters, min_runners, caught_becomes, team_sees_itself)
+  where r.mode = coalesce(p_mode, 'classic')
+$$;
 
 -- The largest whole number of minutes not above half the round, capped at ten minutes.
 create function private.max_shrink_sec(p_round_min integer) returns integer
@@ -41,6 +89,9 @@ begin
 end
 $$;
 
-revoke all on function private.max_shrink_sec(integer),
+revoke all on function private.outside_grace_sec(), private.spectator_delay_sec(),
+  private.finale_sec(), private.closing_sec(), private.catch_open_sec(),
+  private.catch_cooldown_sec(), private.catch_fix_age_sec(), private.mode_rule(text),
+  private.max_shrink_sec(integer),
   private.check_rules(integer, integer, integer, integer, integer)
   from public, anon, authenticated;

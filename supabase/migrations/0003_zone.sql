@@ -33,7 +33,8 @@ as $$
   select case
     when p_shrink_every_sec <= 0 then 0
     else greatest(0, least(
-      pg_catalog.floor((p_round_min * 60 - 60)::numeric / p_shrink_every_sec)::integer,
+      pg_catalog.floor((p_round_min * 60 - private.finale_sec())::numeric
+                       / p_shrink_every_sec)::integer,
       pg_catalog.cardinality(private.zone_ladder(p_radius_m)) - 1))
   end
 $$;
@@ -167,7 +168,7 @@ declare
   v_ladder integer[] := array[p_radius_m];
   v_len integer := 1;
   v_shrink_ms float8 := p_shrink_every_sec * 1000.0;
-  v_closing_ms float8 := least(60000, v_shrink_ms / 2);
+  v_closing_ms float8 := least(private.closing_sec() * 1000, v_shrink_ms / 2);
   v_final_lat float8 := p_final_lat;
   v_final_lng float8 := p_final_lng;
   v_total integer;
@@ -194,11 +195,13 @@ begin
   end if;
 
   end_ms := p_started_ms + p_headstart_sec * 1000.0 + p_round_min * 60000.0;
-  finale_ms := end_ms - 60000;
+  finale_ms := end_ms - private.finale_sec() * 1000;
   stages := case
     when p_shrink_every_sec = 0 then 0
     else greatest(0, least(
-      pg_catalog.floor((p_round_min * 60 - 60)::numeric / p_shrink_every_sec)::integer, v_len - 1))
+      pg_catalog.floor((p_round_min * 60 - private.finale_sec())::numeric
+                       / p_shrink_every_sec)::integer,
+      v_len - 1))
   end;
   if stages = 0 then
     phase := case when p_now_ms >= finale_ms then 'final' else 'static' end;

@@ -95,7 +95,7 @@ begin
     new.boundary := null;
   end if;
   perform private.check_boundary(new.boundary);
-  if new.mode is not null and new.mode not in ('classic', 'infection') then
+  if new.mode is not null and not exists (select 1 from private.mode_rule(new.mode)) then
     raise exception 'Unbekannter Modus.' using errcode = 'P0001';
   end if;
   if char_length(new.custom_name) > 24 then

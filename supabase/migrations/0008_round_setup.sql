@@ -201,6 +201,7 @@ declare
   v_fingerprint text;
   v_pending text;
   v_final record;
+  v_rule record;
 begin
   if g.host_id <> v_uid then
     raise exception 'Nur der Host kann die Runde starten.' using errcode = 'P0001';
@@ -209,13 +210,13 @@ begin
 
   select count(*), count(*) filter (where role = 'hunter') into v_players, v_hunters
   from public.players where game_id = g.id;
-  if coalesce(g.mode, 'classic') = 'infection' then
-    if v_players < 3 or v_hunters < 1 or v_players - v_hunters < 2 then
-      raise exception 'Infection: mindestens 3 Spieler, davon mindestens 1 Hunter und 2 Runner.'
-        using errcode = 'P0001';
-    end if;
-  elsif v_players < 2 or v_hunters < 1 or v_players - v_hunters < 1 then
-    raise exception 'Mindestens 2 Spieler, davon mindestens 1 Hunter und 1 Runner.'
+  select * into v_rule from private.mode_rule(g.mode);
+  if v_players < v_rule.min_players or v_hunters < v_rule.min_hunters
+     or v_players - v_hunters < v_rule.min_runners then
+    raise exception '%', pg_catalog.format(
+      case when g.mode = 'infection' then 'Infection: mindestens' else 'Mindestens' end
+        || ' %s Spieler, davon mindestens %s Hunter und %s Runner.',
+      v_rule.min_players, v_rule.min_hunters, v_rule.min_runners)
       using errcode = 'P0001';
   end if;
 

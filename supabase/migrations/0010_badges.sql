@@ -185,7 +185,8 @@ begin
     union all
     -- Infection: the one Runner nobody infected until the time ran out.
     select f.user_id, 'last_survivor' from facts f
-    where g.mode = 'infection' and g.winner = 'runners' and f.free_runner
+    where (select r.caught_becomes from private.mode_rule(g.mode) r) = 'hunter'
+      and g.winner = 'runners' and f.free_runner
       and (select count(*) from facts x where x.free_runner) = 1
   )
   insert into private.user_badges (user_id, badge_id)

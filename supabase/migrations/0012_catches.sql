@@ -18,12 +18,6 @@ revoke all on private.catch_refusals from public, anon, authenticated;
 create unique index events_one_answer_key on public.events ((payload ->> 'request_id'))
   where type in ('catch_confirmed', 'catch_rejected') and payload ? 'request_id';
 
-create function private.catch_open_sec() returns integer
-language sql immutable set search_path = '' as $$ select 120 $$;
-
-create function private.catch_cooldown() returns interval
-language sql immutable set search_path = '' as $$ select interval '20 seconds' $$;
-
 -- Whether two players' recent positions say they are clearly too far apart for a catch.
 -- Generous on purpose: street GPS is poor, so beyond 200 m both accuracies and the way each
 -- may have run since their fix are allowed for. Without two fresh fixes there is no verdict.
@@ -37,7 +31,8 @@ begin
   select lat, lng, least(coalesce(accuracy, 50), 100) as accuracy,
          extract(epoch from now() - recorded_at)::float8 as age_sec into h
   from public.positions
-  where player_id = p_hunter and recorded_at >= now() - interval '20 seconds'
+  where player_id = p_hunter
+    and recorded_at >= now() - pg_catalog.make_interval(secs => private.catch_fix_age_sec())
   order by recorded_at desc limit 1;
   if not found then
     return false;
@@ -45,7 +40,8 @@ begin
   select lat, lng, least(coalesce(accuracy, 50), 100) as accuracy,
          extract(epoch from now() - recorded_at)::float8 as age_sec into r
   from public.positions
-  where player_id = p_runner and recorded_at >= now() - interval '20 seconds'
+  where player_id = p_runner
+    and recorded_at >= now() - pg_catalog.make_interval(secs => private.catch_fix_age_sec())
   order by recorded_at desc limit 1;
   if not found then
     return false;
@@ -113,7 +109,9 @@ begin
     return pg_catalog.row_to_json(e);
   end if;
   if exists (select 1 from private.catch_refusals
-             where hunter_id = me.id and refused_at > now() - private.catch_cooldown()) then
+             where hunter_id = me.id
+               and refused_at
+                   > now() - pg_catalog.make_interval(secs => private.catch_cooldown_sec())) then
     raise exception 'Warte kurz, bevor du den nächsten Fang meldest.' using errcode = 'P0001';
   end if;
   if private.too_far_for_catch(me.id, runner.id) then
@@ -181,7 +179,7 @@ begin
     return;
   end if;
 
-  v_infected := coalesce(g.mode, 'classic') = 'infection';
+  v_infected := (select r.caught_becomes = 'hunter' from private.mode_rule(g.mode) r);
   if v_infected then
     update public.players
     set role = 'hunter', caught_by = (request.payload ->> 'hunter_id')::uuid, caught_at = now()
@@ -208,7 +206,7 @@ declare
   v_uid uuid := private.require_user();
   g public.games := private.lock_member_game(p_game, v_uid);
   me public.players;
-  v_infected boolean := coalesce(g.mode, 'classic') = 'infection';
+  v_infected boolean := (select r.caught_becomes = 'hunter' from private.mode_rule(g.mode) r);
 begin
   if g.status = 'lobby' then
     raise exception 'Die Runde hat noch nicht begonnen.' using errcode = 'P0001';
@@ -232,9 +230,8 @@ begin
 end
 $$;
 
-revoke all on function private.catch_open_sec(), private.catch_cooldown(),
-  private.too_far_for_catch(uuid, uuid), private.open_request(uuid, uuid, uuid),
-  private.require_hunt(public.games)
+revoke all on function private.too_far_for_catch(uuid, uuid),
+  private.open_request(uuid, uuid, uuid), private.require_hunt(public.games)
   from public, anon, authenticated;
 revoke all on function public.request_catch(uuid, uuid), public.respond_catch(bigint, boolean),
   public.report_caught(uuid)

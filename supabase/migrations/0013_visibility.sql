@@ -41,9 +41,11 @@ declare
   v_ping timestamptz;
   v_k bigint;
 begin
-  select p.id, p.role, p.status, g.status as game_status, g.started_at, g.headstart_sec, g.ping_sec
+  select p.id, p.role, p.status, g.status as game_status, g.started_at, g.headstart_sec, g.ping_sec,
+         m.team_sees_itself
     into me
   from public.players p join public.games g on g.id = p.game_id
+  cross join lateral private.mode_rule(g.mode) m
   where p.game_id = p_game and p.user_id = v_uid;
   if v_uid is null or not found then
     raise exception 'Du bist kein Mitglied dieser Runde.' using errcode = 'P0001';
@@ -59,7 +61,8 @@ begin
       cross join lateral (
         select pos.lat, pos.lng, pos.recorded_at from public.positions pos
         -- Spectators watch with a minute's delay.
-        where pos.player_id = p.id and pos.recorded_at <= v_now - interval '60 seconds'
+        where pos.player_id = p.id and pos.recorded_at <= v_now
+                                   - pg_catalog.make_interval(secs => private.spectator_delay_sec())
         order by pos.recorded_at desc limit 1) x
       where p.game_id = p_game and p.status = 'free' and p.id <> me.id
       order by p.joined_at;
@@ -77,10 +80,12 @@ begin
     from public.players p
     cross join lateral (
       select case
-               when p.role = me.role then 'live'
+               when p.role = me.role then case when me.team_sees_itself then 'live' end
                when me.role <> 'hunter' or v_now < v_hunt then null
                -- Outside the zone for longer than the grace time (OUTSIDE_GRACE_SEC).
-               when p.outside_since < v_now - interval '30 seconds' then 'exposed'
+               when p.outside_since
+                    < v_now - pg_catalog.make_interval(secs => private.outside_grace_sec())
+                 then 'exposed'
                when v_ping is not null then 'snapshot'
              end as kind) w
     cross join lateral (

@@ -1,3 +1,5 @@
+import { RULE_LIMITS, maxShrinkSec } from '../../model/rules';
+import type { Rules } from '../../model/rules';
 import { openTestDb } from './harness/db';
 import type { TestDb } from './harness/db';
 import {
@@ -20,6 +22,42 @@ beforeAll(async () => {
   db = await openTestDb();
 });
 afterAll(() => db.close());
+
+// The editor's limits come from the app's model, so the referee is held to exactly those.
+const COLUMN: Record<keyof Rules, keyof typeof PRO> = {
+  roundMin: 'round_min',
+  pingSec: 'ping_sec',
+  headstartSec: 'headstart_sec',
+  radiusM: 'radius_m',
+  shrinkEverySec: 'shrink_every_sec',
+};
+const REFUSAL: Record<keyof Rules, string> = {
+  roundMin: 'Spielzeit',
+  pingSec: 'Ping',
+  headstartSec: 'Vorsprung',
+  radiusM: 'Zone muss',
+  shrinkEverySec: 'schrumpfen',
+};
+const RULE_KEYS = Object.keys(RULE_LIMITS) as (keyof Rules)[];
+
+/** Per rule: a step below its minimum, a step above its maximum, and a value between steps. */
+const OUT_OF_LIMITS: [string, Record<string, number>, string][] = RULE_KEYS.flatMap((key) => {
+  const { min, max, step } = RULE_LIMITS[key];
+  const column = COLUMN[key];
+  return [min - step, max + step, min + Math.ceil(step / 2)].map(
+    (value): [string, Record<string, number>, string] => [
+      `${column} of ${value}`,
+      { [column]: value },
+      REFUSAL[key],
+    ],
+  );
+});
+
+const limitRules = (bound: 'min' | 'max') =>
+  Object.fromEntries(RULE_KEYS.map((key) => [COLUMN[key], RULE_LIMITS[key][bound]])) as typeof PRO;
+
+const SHORTEST = RULE_LIMITS.roundMin.min;
+const SHRINK_STEP = RULE_LIMITS.shrinkEverySec.step;
 
 const FIELD: [number, number][] = [
   [52.518, 13.4],
@@ -53,20 +91,11 @@ describe('create_game', () => {
     ['a code of three characters', { code: 'K7P' }, 'Ungültiger Spielcode.'],
     ['a code with I', { code: 'KIPX' }, 'Ungültiger Spielcode.'],
     ['a code with 0', { code: 'K0PX' }, 'Ungültiger Spielcode.'],
-    ['a round of 65 min', { round_min: 65 }, 'Spielzeit'],
-    ['a round of 12 min', { round_min: 12 }, 'Spielzeit'],
-    ['a ping of 30 s', { ping_sec: 30 }, 'Ping'],
-    ['a ping of 100 s', { ping_sec: 100 }, 'Ping'],
-    ['a head start of 330 s', { headstart_sec: 330 }, 'Vorsprung'],
-    ['a zone of 150 m', { radius_m: 150 }, 'Zone muss'],
-    ['a zone of 2050 m', { radius_m: 2050 }, 'Zone muss'],
-    ['a zone of 625 m', { radius_m: 625 }, 'Zone muss'],
-    ['a shrink of 660 s', { shrink_every_sec: 660 }, 'schrumpfen'],
-    ['a shrink of 90 s', { shrink_every_sec: 90 }, 'schrumpfen'],
+    ...OUT_OF_LIMITS,
     [
       'a shrink above half a 15 min round',
-      { round_min: 15, shrink_every_sec: 480 },
-      'höchstens alle 420',
+      { round_min: 15, shrink_every_sec: maxShrinkSec(15) + SHRINK_STEP },
+      `höchstens alle ${maxShrinkSec(15)}`,
     ],
     ['a latitude of 91', { lat: 91 }, 'Mittelpunkt'],
     ['a longitude that is not a number', { lng: 'NaN' }, 'Mittelpunkt'],
@@ -92,22 +121,8 @@ describe('create_game', () => {
 
   test('accepts the limits themselves and the shrink bound of a 15 min round', async () => {
     const host = await signUp(db);
-    const low = {
-      round_min: 10,
-      ping_sec: 60,
-      headstart_sec: 30,
-      radius_m: 200,
-      shrink_every_sec: 0,
-    };
-    const high = {
-      round_min: 60,
-      ping_sec: 300,
-      headstart_sec: 300,
-      radius_m: 2000,
-      shrink_every_sec: 600,
-    };
-    const fifteen = { ...PRO, round_min: 15, shrink_every_sec: 420 };
-    for (const rules of [low, high, fifteen]) {
+    const fifteen = { ...PRO, round_min: 15, shrink_every_sec: maxShrinkSec(15) };
+    for (const rules of [limitRules('min'), limitRules('max'), fifteen]) {
       expect(await createGame(db, host, { rules })).toMatchObject(rules);
     }
   });
@@ -231,16 +246,17 @@ describe('lobby settings written directly by the host', () => {
     Array.from({ length: n }, (_, i) => [52.52 + 0.001 * Math.cos(i), 13.4 + 0.001 * Math.sin(i)]);
 
   test.each([
-    ['a round of 65 min', { round_min: 65 }, 'Spielzeit'],
-    ['a ping of 301 s', { ping_sec: 301 }, 'Ping'],
-    ['a head start of 0 s', { headstart_sec: 0 }, 'Vorsprung'],
-    ['a zone of 125 m', { radius_m: 125 }, 'Zone muss'],
+    ...OUT_OF_LIMITS,
     [
-      'a shrink above half of a 10 min round',
-      { round_min: 10, shrink_every_sec: 360 },
-      'höchstens alle 300',
+      'a shrink above half of the shortest round',
+      { round_min: SHORTEST, shrink_every_sec: maxShrinkSec(SHORTEST) + SHRINK_STEP },
+      `höchstens alle ${maxShrinkSec(SHORTEST)}`,
     ],
-    ['a shorter round under the old shrink', { round_min: 15 }, 'höchstens alle 420'],
+    [
+      'a shorter round under the old shrink',
+      { round_min: 15 },
+      `höchstens alle ${maxShrinkSec(15)}`,
+    ],
     ['a field of two corners', { boundary: corners(2) }, '3 bis 40 Eckpunkte'],
     ['a field of 41 corners', { boundary: corners(41) }, '3 bis 40 Eckpunkte'],
     ['an empty field', { boundary: [] }, '3 bis 40 Eckpunkte'],
