@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Claims } from './jwt';
 import { verifyJwt } from './jwt';
 
-export type Role = 'anon' | 'authenticated';
+export type Role = 'anon' | 'authenticated' | 'service_role';
 
 /** Who makes a request: the database role it runs as and the claims the policies read. */
 export type Caller = { role: Role; claims: Claims; userId: string | null };
@@ -125,7 +125,7 @@ export function checkApiKey(req: IncomingMessage, url: URL, keys: Keys): void {
       hint: 'No `apikey` request header or url param was found.',
     });
   }
-  if (given !== keys.anonKey) {
+  if (given !== keys.anonKey && !isServiceRoleKey(given, keys)) {
     throw new HttpError(401, {
       message: 'Invalid API key',
       hint: 'Double check your Supabase `anon` or `service_role` API key.',
@@ -133,12 +133,21 @@ export function checkApiKey(req: IncomingMessage, url: URL, keys: Keys): void {
   }
 }
 
+function isServiceRoleKey(token: string, keys: Keys): boolean {
+  const verified = verifyJwt(token, keys.jwtSecret);
+  return verified.ok && verified.claims.role === 'service_role';
+}
+
 export type TokenProblem = 'invalid' | 'expired' | 'role';
 
-/** The caller a token stands for: the publishable key (or none) is anonymous. */
+/**
+ * The caller a token stands for: the publishable key (or none) is anonymous. The service role's
+ * key counts only where `serviceRole` is set (the REST API and the functions' gateway).
+ */
 export function callerFromToken(
   token: string | undefined,
   keys: Keys,
+  options: { serviceRole?: boolean } = {},
 ): { ok: true; caller: Caller } | { ok: false; problem: TokenProblem } {
   if (!token || token === keys.anonKey) {
     return { ok: true, caller: { role: 'anon', claims: { role: 'anon' }, userId: null } };
@@ -147,6 +156,9 @@ export function callerFromToken(
   if (!verified.ok) return { ok: false, problem: verified.reason };
   const { claims } = verified;
   if (claims.role === 'anon') return { ok: true, caller: { role: 'anon', claims, userId: null } };
+  if (claims.role === 'service_role' && options.serviceRole) {
+    return { ok: true, caller: { role: 'service_role', claims, userId: null } };
+  }
   if (claims.role === 'authenticated' && typeof claims.sub === 'string') {
     return { ok: true, caller: { role: 'authenticated', claims, userId: claims.sub } };
   }

@@ -10,6 +10,8 @@ import path from 'node:path';
 import { createAuthService } from './auth';
 import type { MailboxEntry } from './auth';
 import { openDatabase } from './database';
+import { createFunctions } from './functions';
+import type { FunctionsOptions } from './functions';
 import { checkApiKey, HttpError, isLoopback, sendJson, setCors } from './http';
 import type { Keys } from './http';
 import { startRealtime } from './realtime/server';
@@ -34,6 +36,8 @@ export type LocalBackendOptions = {
   auth?: Partial<AuthSettings>;
   /** Address the clients use, when it differs from the listening one (a phone on the LAN). */
   publicUrl?: string;
+  /** The edge functions' secrets and the push wake-up's interval (10 s; 0 turns it off). */
+  functions?: Pick<FunctionsOptions, 'secrets' | 'wakePushMs'>;
   log?: (line: string) => void;
 };
 
@@ -43,6 +47,8 @@ export type LocalBackend = {
   anonKey: string;
   /** Superuser connection string of the database (tests arrange data with it). */
   databaseUrl: string;
+  /** The service role's key, as the functions and the push wake-up get it. */
+  serviceRoleKey: string;
   latestCode: (email: string) => MailboxEntry | undefined;
   stop: () => Promise<void>;
 };
@@ -68,6 +74,14 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const auth = createAuthService({ pool: db.pool, keys, settings, issuer: () => publicUrl, log });
   const rest = createRestService(db.pool, keys);
   const storage = createStorageService({ pool: db.pool, keys, dir: storageDir });
+  const functions = createFunctions({
+    dir: path.join(options.supabaseDir ?? path.join(REPO, 'supabase'), 'functions'),
+    pool: db.pool,
+    keys,
+    secrets: options.functions?.secrets ?? functionSecretsFromEnv(),
+    wakePushMs: options.functions?.wakePushMs,
+    log,
+  });
 
   async function route(req: IncomingMessage, res: ServerResponse) {
     setCors(req, res);
@@ -86,6 +100,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       const entry = auth.latestCode(email);
       return entry ? sendJson(res, 200, entry) : sendJson(res, 404, { message: 'No code' });
     }
+    const fn = /^\/functions\/v1(\/.*)?$/.exec(pathname);
+    if (fn) return functions.handle(req, res, fn[1] ?? '/', url);
     const service = /^\/(auth|rest|storage)\/v1(\/.*)?$/.exec(pathname);
     if (!service) {
       if (pathname === '/') return sendJson(res, 200, { name: 'hatzo local backend' });
@@ -136,6 +152,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
   if (!publicUrl) publicUrl = url;
+  await functions.start(url, db.url);
 
   let stopped = false;
   return {
@@ -143,10 +160,12 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     port,
     anonKey: keys.anonKey,
     databaseUrl: db.url,
+    serviceRoleKey: functions.serviceRoleKey,
     latestCode: auth.latestCode,
     stop: async () => {
       if (stopped) return;
       stopped = true;
+      await functions.stop();
       await realtime.stop();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -154,4 +173,14 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       if (temporaryStorage) fs.rmSync(storageDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Secrets of the functions from the developer's environment (the push service's token). */
+function functionSecretsFromEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const secrets: Record<string, string> = {};
+  for (const name of ['EXPO_ACCESS_TOKEN', 'EXPO_PUSH_URL']) {
+    const value = env[name];
+    if (value) secrets[name] = value;
+  }
+  return secrets;
 }

@@ -526,7 +526,7 @@ export function createRestService(pool: Pool, keys: Keys): RestService {
         'Only the following schemas are exposed: public',
       );
     }
-    const who = callerFromToken(bearer(req), keys);
+    const who = callerFromToken(bearer(req), keys, { serviceRole: true });
     if (!who.ok) {
       throw who.problem === 'expired'
         ? restError(401, 'PGRST303', 'JWT expired')

@@ -9,7 +9,7 @@ import type { QueryResultRow } from 'pg';
 import WebSocket from 'ws';
 
 import { startLocalBackend } from '../server';
-import type { LocalBackend } from '../server';
+import type { LocalBackend, LocalBackendOptions } from '../server';
 import type { AuthSettings } from '../settings';
 
 // Each file starts its own PostgreSQL, which takes a few seconds.
@@ -32,12 +32,18 @@ export type Harness = {
 };
 
 export async function startHarness(
-  options: { auth?: Partial<AuthSettings>; setupSql?: string } = {},
+  options: {
+    auth?: Partial<AuthSettings>;
+    setupSql?: string;
+    functions?: LocalBackendOptions['functions'];
+  } = {},
 ): Promise<Harness> {
   const backend = await startLocalBackend({
     port: 0,
     jwtSecret: randomBytes(32).toString('hex'),
     auth: { otpIntervalSec: 0, ...options.auth },
+    // No push wake-up and none of the developer's secrets unless a test asks for them.
+    functions: { wakePushMs: 0, secrets: {}, ...options.functions },
     log: () => undefined,
   });
   const admin = new Client({ connectionString: backend.databaseUrl });

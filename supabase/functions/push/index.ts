@@ -1,4 +1,4 @@
-// The platform's entry for push delivery: woken by the scheduler (see migration 0016) with the
+// The platform's entry for push delivery: woken by the scheduler (private.wake_push) with the
 // service role's key, it drains the outbox in a few runs and reports what it did.
 import {
   EXPO_BATCH,
