@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { Client, Pool } from 'pg';
 
+import { startJobs } from './jobs';
 import { startPostgres } from './postgres';
 import type { PostgresServer } from './postgres';
 
@@ -148,6 +149,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     fresh: options.fresh,
     // Like the hosted database: timestamps come out in UTC.
     settings: { timezone: 'UTC' },
+    // The scheduled jobs run where the migrations are applied.
+    cronDatabase: DB_NAME,
   });
   const url = server.url(DB_NAME);
   try {
@@ -165,6 +168,14 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   const pool = new Pool({ connectionString: url, max: 20, application_name: 'local-backend' });
   // An idle client that loses its connection must not crash the process.
   pool.on('error', (error) => options.log(`database connection lost: ${error.message}`));
+  let jobs: Awaited<ReturnType<typeof startJobs>>;
+  try {
+    jobs = await startJobs({ pool, supabaseDir: options.supabaseDir, log: options.log });
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    server.stop();
+    throw error;
+  }
   let stopped = false;
   return {
     pool,
@@ -173,6 +184,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     stop: async () => {
       if (stopped) return;
       stopped = true;
+      await jobs.stop();
       await pool.end().catch(() => undefined);
       server.stop();
     },
