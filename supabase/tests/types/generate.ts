@@ -42,6 +42,7 @@ export async function databaseTypes(databaseUrl: string): Promise<string> {
   const raw = await run({
     command: [process.execPath, require.resolve('@supabase/postgres-meta/dist/server/server.js')],
     env: {
+      NODE_ENV: 'production',
       PATH: process.env.PATH ?? '',
       PG_META_DB_URL: databaseUrl,
       PG_META_GENERATE_TYPES: 'typescript',
