@@ -1,4 +1,5 @@
 // Which players have accepted the current rules of a lobby.
+import { modeOf } from '../model/rules';
 import type { Game, RuleAcceptance } from './records';
 import { db } from './supabase';
 import { useInsertFeed } from './useInsertFeed';
@@ -19,7 +20,7 @@ export function rulesKeyOf(game: Game): string {
     game.center_lat,
     game.center_lng,
   ].join('|');
-  const mode = game.mode === 'infection' ? 'infection' : 'classic';
+  const mode = modeOf(game.mode);
   const field = game.boundary && game.boundary.length >= 3 ? JSON.stringify(game.boundary) : '';
   return `${base}|${mode}|${field}`;
 }

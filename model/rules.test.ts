@@ -10,6 +10,7 @@ import {
   levelLabel,
   levelOf,
   makeGameCode,
+  modeOf,
   maxShrinkSec,
   nextPingAt,
   phaseAt,
@@ -234,5 +235,18 @@ describe('makeGameCode', () => {
     for (let i = 0; i < 200; i++) {
       expect(makeGameCode()).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ2-9]{4}$/);
     }
+  });
+});
+
+describe('modeOf', () => {
+  it.each([
+    ['classic', 'classic'],
+    ['infection', 'infection'],
+    [null, 'classic'],
+    [undefined, 'classic'],
+    ['toString', 'classic'],
+    ['INFECTION', 'classic'],
+  ] as const)('reads %p as %p', (value, mode) => {
+    expect(modeOf(value)).toBe(mode);
   });
 });

@@ -79,6 +79,19 @@ export const MODES: Record<Mode, ModeRule> = {
   },
 };
 
+/** The mode a round has when none is set. */
+export const DEFAULT_MODE: Mode = 'classic';
+
+/** The mode of a stored round; rows from before modes existed, or unknown values, are classic. */
+export function modeOf(value: string | null | undefined): Mode {
+  return value != null && Object.prototype.hasOwnProperty.call(MODES, value)
+    ? (value as Mode)
+    : DEFAULT_MODE;
+}
+
+/** The modes in the order the host picks from. */
+export const MODE_ORDER = Object.keys(MODES) as readonly Mode[];
+
 export const SHRINK_FACTOR = 0.8;
 export const MIN_RADIUS_M = 100;
 export const MIN_PLAYERS = MODES.classic.minPlayers;

@@ -1,7 +1,7 @@
 // What the result screen says about a finished round, as pure functions of the game row and its
 // players, so every status line can be checked without drawing the screen.
 import { rulesOf, toMs, type Game, type Player, type Role } from '../../backend/records';
-import { formatClock, levelLabel } from '../../model/rules';
+import { DEFAULT_MODE, MODE_INFO, MODES, formatClock, levelLabel, modeOf } from '../../model/rules';
 import { caps } from '../kit/theme';
 
 export type ResultGame = Pick<
@@ -49,7 +49,8 @@ export function headline(game: Pick<Game, 'winner'>): [string, string] {
 
 export function resultKicker(game: ResultGame, won: boolean): string {
   const level = caps(levelLabel(rulesOf(game), game.custom_name));
-  const mode = game.mode === 'infection' ? ' · INFECTION' : '';
+  const m = modeOf(game.mode);
+  const mode = m === DEFAULT_MODE ? '' : ` · ${caps(MODE_INFO[m].name)}`;
   return `${won ? 'DU HAST GEWONNEN' : 'DU HAST VERLOREN'} · ${level}${mode}`;
 }
 
@@ -62,7 +63,7 @@ export function lastSurvivor(
   game: Pick<Game, 'mode' | 'winner'>,
   players: readonly ResultPlayer[],
 ): ResultPlayer | null {
-  if (game.mode !== 'infection' || game.winner !== 'runners') return null;
+  if (MODES[modeOf(game.mode)].caughtBecomes !== 'hunter' || game.winner !== 'runners') return null;
   const free = players.filter(
     (p) => startRoleOf(p) === 'runner' && p.status === 'free' && p.caught_at == null,
   );
@@ -91,7 +92,7 @@ export function runnerStatus(
   const at = clock ? ` · ${clock}` : '';
 
   let text: string;
-  if (game.mode === 'infection' && runner.caught_at != null) {
+  if (MODES[modeOf(game.mode)].caughtBecomes === 'hunter' && runner.caught_at != null) {
     const caught = catchesOf(players, runner.id);
     text = `angesteckt${by}${at}${caught > 0 ? ` · fing ${caught}` : ''}`;
   } else if (lastSurvivor(game, players)?.id === runner.id) {

@@ -14,6 +14,8 @@ import {
 import {
   formatClock,
   lastPingAt,
+  MODES,
+  modeOf,
   nextPingAt,
   OUTSIDE_GRACE_SEC,
   phaseAt,
@@ -167,7 +169,10 @@ export function deriveRound(input: RoundInput): Round {
   const active = !ended && !caught;
   const headstart = displayPhase === 'headstart';
   const blind = headstart && me.role === 'hunter';
-  const infected = game.mode === 'infection' && me.start_role === 'runner' && me.role === 'hunter';
+  const infected =
+    MODES[modeOf(game.mode)].caughtBecomes === 'hunter' &&
+    me.start_role === 'runner' &&
+    me.role === 'hunter';
 
   const recentInfection = recentInfectionOf(input.events, now);
   const infectedMe = recentInfection !== null && recentInfection.payload.runner_id === me.id;

@@ -1,11 +1,9 @@
 // The mode of a round: classic or infection.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MIN_PLAYERS_INFECTION, MODE_INFO, type Mode } from '../../model/rules';
+import { MODE_INFO, MODE_ORDER, MODES, type Mode } from '../../model/rules';
 import { Chip } from '../kit/Chip';
 import { colors, fonts, space } from '../kit/theme';
-
-const MODES: readonly Mode[] = ['classic', 'infection'];
 
 type Props = { mode: Mode; onModeChange: (mode: Mode) => void };
 
@@ -14,7 +12,7 @@ export function ModePicker({ mode, onModeChange }: Props) {
     <View style={styles.box}>
       <Text style={styles.kicker}>MODUS</Text>
       <View style={styles.chips}>
-        {MODES.map((m) => (
+        {MODE_ORDER.map((m) => (
           <Chip
             key={m}
             title={MODE_INFO[m].name}
@@ -24,9 +22,9 @@ export function ModePicker({ mode, onModeChange }: Props) {
         ))}
       </View>
       <Text style={styles.text}>{MODE_INFO[mode].line}</Text>
-      {mode === 'infection' ? (
+      {MODES[mode].caughtBecomes === 'hunter' ? (
         <Text style={styles.text}>
-          {`Ab ${MIN_PLAYERS_INFECTION} Spielern, davon mindestens 2 Runner. Wer zuletzt frei ist, ist „Letzter Überlebender“.`}
+          {`Ab ${MODES[mode].minPlayers} Spielern, davon mindestens ${MODES[mode].minRunners} Runner. Wer zuletzt frei ist, ist „Letzter Überlebender“.`}
         </Text>
       ) : null}
     </View>

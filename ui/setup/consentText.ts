@@ -1,5 +1,11 @@
 // The fixed safety notes and the one-sentence summary of a round's rules on the consent card.
-import { OUTSIDE_GRACE_SEC, type Mode, type Rules } from '../../model/rules';
+import {
+  DEFAULT_MODE,
+  MODE_INFO,
+  OUTSIDE_GRACE_SEC,
+  type Mode,
+  type Rules,
+} from '../../model/rules';
 import { formatNumber } from '../kit/format';
 import { formatSec } from './rulesFormat';
 
@@ -17,7 +23,7 @@ export function roundParagraph(rules: Rules, mode: Mode, hasBoundary: boolean): 
     ` · ${formatSec(rules.headstartSec)} Vorsprung · Zone ${formatNumber(rules.radiusM)} m`;
   if (rules.shrinkEverySec !== 0) text += `, schrumpft alle ${formatSec(rules.shrinkEverySec)}`;
   text += ` · Wer länger als ${OUTSIDE_GRACE_SEC} s außerhalb ist, wird live sichtbar.`;
-  if (mode === 'infection') text += ' · Modus Infection: Wer gefangen wird, jagt ab sofort mit.';
+  if (mode !== DEFAULT_MODE) text += ` · Modus ${MODE_INFO[mode].name}: ${MODE_INFO[mode].line}`;
   if (hasBoundary) {
     text += ' · Gezeichnetes Spielfeld: Wer es verlässt, ist draußen – wie außerhalb der Zone.';
   }

@@ -1,7 +1,7 @@
 // What the lobby derives from the game, its players and the accepted set.
 import type { LobbyChanges } from '../../backend/games';
 import type { Game, Player } from '../../backend/records';
-import { MIN_PLAYERS, MIN_PLAYERS_INFECTION, type Mode } from '../../model/rules';
+import { DEFAULT_MODE, MODE_INFO, MODES, modeOf, type Mode } from '../../model/rules';
 import { distanceM } from '../../model/geo';
 
 const FLOOR_STEP_M = 50;
@@ -22,10 +22,9 @@ export function lineUpOf(
 ): LineUp {
   const hunters = players.filter((p) => p.role === 'hunter').length;
   const runners = players.length - hunters;
+  const rule = MODES[modeOf(mode)];
   const complete =
-    mode === 'infection'
-      ? players.length >= MIN_PLAYERS_INFECTION && hunters >= 1 && runners >= 2
-      : players.length >= MIN_PLAYERS && hunters >= 1 && runners >= 1;
+    players.length >= rule.minPlayers && hunters >= rule.minHunters && runners >= rule.minRunners;
   const pending = players.filter((p) => !accepted.has(p.id));
   return { hunters, runners, complete, pending, ready: complete && pending.length === 0 };
 }
@@ -33,9 +32,12 @@ export function lineUpOf(
 /** The host's line under the lobby, or none once everything is ready. */
 export function startHint(lineUp: LineUp, mode: Mode | null | undefined): string | null {
   if (!lineUp.complete) {
-    return mode === 'infection'
-      ? `Infection: mindestens ${MIN_PLAYERS_INFECTION} Spieler, davon mindestens 1 Hunter und 2 Runner.`
-      : `Mindestens ${MIN_PLAYERS} Spieler, davon mindestens 1 Hunter und 1 Runner.`;
+    const m = modeOf(mode);
+    const { minPlayers, minHunters, minRunners } = MODES[m];
+    const counts = `${minPlayers} Spieler, davon mindestens ${minHunters} Hunter und ${minRunners} Runner.`;
+    return m === DEFAULT_MODE
+      ? `Mindestens ${counts}`
+      : `${MODE_INFO[m].name}: mindestens ${counts}`;
   }
   if (lineUp.pending.length > 0) {
     return `Regeln noch nicht bestätigt: ${lineUp.pending.map((p) => p.name).join(', ')}`;
