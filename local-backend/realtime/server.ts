@@ -2,47 +2,60 @@
 // heartbeats and postgres_changes subscriptions with filters. A change reaches a subscriber
 // only if that subscriber may read the row, checked as that subscriber, like the hosted
 // service does.
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
 
-import { escapeIdentifier as quote } from 'pg';
-import type { Pool, PoolClient } from 'pg';
-import { WebSocketServer } from 'ws';
-import type { RawData, WebSocket } from 'ws';
+import { escapeIdentifier as quote } from "pg";
+import type { Pool, PoolClient } from "pg";
+import { WebSocketServer } from "ws";
+import type { RawData, WebSocket } from "ws";
 
-import { callerFromToken } from '../http';
-import type { Caller, Keys } from '../http';
-import { splitTopLevel, unquote } from '../rest/query';
-import { startFeed } from './feed';
-import type { Transaction } from './feed';
-import type { Change, Row } from './pgoutput';
+import { callerFromToken } from "../http";
+import type { Caller, Keys } from "../http";
+import { startFeed } from "./feed";
+import type { Transaction } from "./feed";
+import { bindFilter, matchInDatabase, parseFilter } from "./filters";
+import type { BoundFilter } from "./filters";
+import type { Change, Row } from "./pgoutput";
+import { tableCatalog } from "./tables";
+import type { ColumnMeta, TableMeta } from "./tables";
 
 export type Realtime = {
   upgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
   stop: () => Promise<void>;
 };
 
-type RealtimeOptions = { pool: Pool; databaseUrl: string; keys: Keys; log: (line: string) => void };
+type RealtimeOptions = {
+  pool: Pool;
+  databaseUrl: string;
+  keys: Keys;
+  log: (line: string) => void;
+};
 
-type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
-
-type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
-
-type Filter = { column: string; op: FilterOp; value: string | string[] };
+type ChangeType = "INSERT" | "UPDATE" | "DELETE";
 
 type Binding = {
   id: number;
-  event: '*' | ChangeType;
+  event: "*" | ChangeType;
   schema: string;
   table: string | null;
-  filter: Filter | null;
+  filter: BoundFilter | null;
   /** The binding as the client sent it, echoed in the join reply. */
   echo: Record<string, unknown>;
 };
 
-type Channel = { topic: string; joinRef: string | null; caller: Caller; bindings: Binding[] };
+type Channel = {
+  topic: string;
+  joinRef: string | null;
+  caller: Caller;
+  bindings: Binding[];
+};
 
-type Connection = { socket: WebSocket; vsn2: boolean; channels: Map<string, Channel> };
+type Connection = {
+  socket: WebSocket;
+  vsn2: boolean;
+  channels: Map<string, Channel>;
+};
 
 type Frame = {
   joinRef: string | null;
@@ -52,32 +65,10 @@ type Frame = {
   payload: Record<string, unknown>;
 };
 
-type ColumnMeta = {
-  name: string;
-  sqlType: string;
-  typname: string;
-  generated: boolean;
-  /** GENERATED ALWAYS AS IDENTITY: can be inserted (overriding) but not updated. */
-  identity: boolean;
-  pk: boolean;
-};
-
-type TableMeta = { oid: number; schema: string; name: string; columns: ColumnMeta[]; pk: string[] };
-
-const PUBLICATION = 'supabase_realtime';
-const SLOT = 'local_backend_realtime';
-const FILTER_OPS: Record<FilterOp, string> = {
-  eq: '=',
-  neq: '<>',
-  lt: '<',
-  lte: '<=',
-  gt: '>',
-  gte: '>=',
-  in: '= any',
-};
-
+const PUBLICATION = "supabase_realtime";
+const SLOT = "local_backend_realtime";
 function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function decodeFrame(data: RawData, vsn2: boolean): Frame | null {
@@ -87,11 +78,12 @@ function decodeFrame(data: RawData, vsn2: boolean): Frame | null {
   } catch {
     return null;
   }
-  const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
+  const text = (v: unknown) =>
+    v === null || v === undefined ? null : String(v);
   if (vsn2) {
     if (!Array.isArray(parsed) || parsed.length !== 5) return null;
     const [joinRef, ref, topic, event, payload] = parsed as unknown[];
-    if (typeof topic !== 'string' || typeof event !== 'string') return null;
+    if (typeof topic !== "string" || typeof event !== "string") return null;
     return {
       joinRef: text(joinRef),
       ref: text(ref),
@@ -100,7 +92,11 @@ function decodeFrame(data: RawData, vsn2: boolean): Frame | null {
       payload: isRecord(payload) ? payload : {},
     };
   }
-  if (!isRecord(parsed) || typeof parsed.topic !== 'string' || typeof parsed.event !== 'string') {
+  if (
+    !isRecord(parsed) ||
+    typeof parsed.topic !== "string" ||
+    typeof parsed.event !== "string"
+  ) {
     return null;
   }
   return {
@@ -127,84 +123,26 @@ function send(conn: Connection, frame: Frame): void {
 function reply(
   conn: Connection,
   frame: Frame,
-  status: 'ok' | 'error',
+  status: "ok" | "error",
   response: Record<string, unknown>,
 ) {
-  send(conn, { ...frame, event: 'phx_reply', payload: { status, response } });
-}
-
-function parseFilter(text: string): Filter | string {
-  const eq = text.indexOf('=');
-  if (eq <= 0) return `invalid filter "${text}"`;
-  const column = text.slice(0, eq);
-  const rest = text.slice(eq + 1);
-  const dot = rest.indexOf('.');
-  const op = (dot < 0 ? rest : rest.slice(0, dot)) as FilterOp;
-  if (!(op in FILTER_OPS)) return `invalid filter operator in "${text}"`;
-  const raw = dot < 0 ? '' : rest.slice(dot + 1);
-  if (op === 'in') {
-    if (!raw.startsWith('(') || !raw.endsWith(')')) return `invalid list in "${text}"`;
-    return { column, op, value: splitTopLevel(raw.slice(1, -1)).map((v) => unquote(v.trim())) };
-  }
-  return { column, op, value: raw };
+  send(conn, { ...frame, event: "phx_reply", payload: { status, response } });
 }
 
 function tokenExpired(caller: Caller): boolean {
   const exp = caller.claims.exp;
-  return typeof exp === 'number' && exp <= Date.now() / 1000;
+  return typeof exp === "number" && exp <= Date.now() / 1000;
 }
 
-export async function startRealtime(options: RealtimeOptions): Promise<Realtime> {
+export async function startRealtime(
+  options: RealtimeOptions,
+): Promise<Realtime> {
   const { pool, keys, log } = options;
   const wss = new WebSocketServer({ noServer: true });
   const connections = new Set<Connection>();
-  const tables = new Map<number, Promise<TableMeta | null>>();
+  const tables = tableCatalog(pool);
   const privileges = new Map<string, Promise<Set<string>>>();
   let nextBindingId = 1000;
-
-  function tableMeta(oid: number): Promise<TableMeta | null> {
-    let found = tables.get(oid);
-    if (!found) {
-      found = pool
-        .query<ColumnMeta & { schema: string; table: string }>(
-          `select n.nspname as schema, c.relname as table, a.attname as name,
-             pg_catalog.format_type(a.atttypid, a.atttypmod) as "sqlType", t.typname,
-             a.attgenerated <> '' as generated, a.attidentity = 'a' as identity,
-             coalesce(a.attnum = any(i.indkey), false) as pk
-           from pg_class c
-           join pg_namespace n on n.oid = c.relnamespace
-           join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
-           join pg_type t on t.oid = a.atttypid
-           left join pg_index i on i.indrelid = c.oid and i.indisprimary
-           where c.oid = $1 order by a.attnum`,
-          [oid],
-        )
-        .then((result) => {
-          const first = result.rows[0];
-          if (!first) return null;
-          const columns = result.rows.map(
-            ({ name, sqlType, typname, generated, identity, pk }) => ({
-              name,
-              sqlType,
-              typname,
-              generated,
-              identity,
-              pk,
-            }),
-          );
-          return {
-            oid,
-            schema: first.schema,
-            name: first.table,
-            columns,
-            pk: columns.filter((c) => c.pk).map((c) => c.name),
-          };
-        });
-      tables.set(oid, found);
-      found.catch(() => tables.delete(oid));
-    }
-    return found;
-  }
 
   /** Columns of a table the role may select; the hosted service hides the others. */
   function selectable(oid: number, role: string): Promise<Set<string>> {
@@ -239,36 +177,12 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     const params = names.map((c) => row[c.name]);
     const list = names
       .map((c, i) => `$${i + 1}::text::${c.sqlType} as ${quote(c.name)}`)
-      .join(', ');
+      .join(", ");
     const result = await pool.query<{ j: Record<string, unknown> }>(
       `select to_jsonb(_x) as j from (select ${list}) _x`,
       params,
     );
     return result.rows[0].j;
-  }
-
-  async function filterResults(meta: TableMeta, row: Row, filters: Filter[]): Promise<boolean[]> {
-    if (filters.length === 0) return [];
-    const params: unknown[] = [];
-    const exprs = filters.map((f) => {
-      const column = meta.columns.find((c) => c.name === f.column);
-      const value = row[f.column];
-      if (!column || value === undefined || value === null) return 'false';
-      params.push(value);
-      const left = `$${params.length}::text::${column.sqlType}`;
-      params.push(f.value);
-      const right =
-        f.op === 'in'
-          ? `any($${params.length}::text[]::${column.sqlType}[])`
-          : `$${params.length}::text::${column.sqlType}`;
-      const op = f.op === 'in' ? '=' : FILTER_OPS[f.op];
-      return `coalesce(${left} ${op} ${right}, false)`;
-    });
-    const result = await pool.query<{ r: boolean[] }>(
-      `select array[${exprs.join(', ')}] as r`,
-      params,
-    );
-    return result.rows[0].r;
   }
 
   async function setCaller(client: PoolClient, caller: Caller) {
@@ -278,7 +192,11 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     );
   }
 
-  function pkCondition(meta: TableMeta, row: Row, params: unknown[]): string | null {
+  function pkCondition(
+    meta: TableMeta,
+    row: Row,
+    params: unknown[],
+  ): string | null {
     if (meta.pk.length === 0) return null;
     const parts: string[] = [];
     for (const name of meta.pk) {
@@ -288,24 +206,28 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       const column = meta.columns.find((c) => c.name === name) as ColumnMeta;
       parts.push(`${quote(name)} = $${params.length}::text::${column.sqlType}`);
     }
-    return parts.join(' and ');
+    return parts.join(" and ");
   }
 
-  async function canRead(client: PoolClient, meta: TableMeta, row: Row): Promise<boolean> {
+  async function canRead(
+    client: PoolClient,
+    meta: TableMeta,
+    row: Row,
+  ): Promise<boolean> {
     const params: unknown[] = [];
     const where = pkCondition(meta, row, params);
     if (!where) return false;
-    await client.query('savepoint visible');
+    await client.query("savepoint visible");
     try {
       const result = await client.query<{ ok: boolean }>(
         `select exists(select 1 from ${quote(meta.schema)}.${quote(meta.name)} where ${where}) as ok`,
         params,
       );
-      await client.query('release savepoint visible');
+      await client.query("release savepoint visible");
       return result.rows[0].ok;
     } catch {
       // No privilege on the table: not visible.
-      await client.query('rollback to savepoint visible');
+      await client.query("rollback to savepoint visible");
       return false;
     }
   }
@@ -314,37 +236,41 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     client: PoolClient,
     meta: TableMeta,
     row: Row,
-    mode: 'insert' | 'upsert',
+    mode: "insert" | "upsert",
   ): Promise<boolean> {
-    const cols = meta.columns.filter((c) => !c.generated && row[c.name] !== undefined);
+    const cols = meta.columns.filter(
+      (c) => !c.generated && row[c.name] !== undefined,
+    );
     const table = `${quote(meta.schema)}.${quote(meta.name)}`;
-    await client.query('savepoint restore');
+    await client.query("savepoint restore");
     try {
       let done = false;
-      if (mode === 'upsert') {
+      if (mode === "upsert") {
         // Keys stay (they find the row); identity columns cannot be set.
         const settable = cols.filter((c) => !c.pk && !c.identity);
         const params: unknown[] = settable.map((c) => row[c.name]);
-        const sets = settable.map((c, i) => `${quote(c.name)} = $${i + 1}::text::${c.sqlType}`);
+        const sets = settable.map(
+          (c, i) => `${quote(c.name)} = $${i + 1}::text::${c.sqlType}`,
+        );
         const where = pkCondition(meta, row, params);
-        if (!where) throw new Error('no key');
+        if (!where) throw new Error("no key");
         const sql = sets.length
-          ? `update ${table} set ${sets.join(', ')} where ${where}`
+          ? `update ${table} set ${sets.join(", ")} where ${where}`
           : `select 1 from ${table} where ${where}`;
         done = ((await client.query(sql, params)).rowCount ?? 0) > 0;
       }
       if (!done) {
         const values = cols.map((c, i) => `$${i + 1}::text::${c.sqlType}`);
         await client.query(
-          `insert into ${table} (${cols.map((c) => quote(c.name)).join(', ')})
-           overriding system value values (${values.join(', ')})`,
+          `insert into ${table} (${cols.map((c) => quote(c.name)).join(", ")})
+           overriding system value values (${values.join(", ")})`,
           cols.map((c) => row[c.name]),
         );
       }
-      await client.query('release savepoint restore');
+      await client.query("release savepoint restore");
       return true;
     } catch {
-      await client.query('rollback to savepoint restore');
+      await client.query("rollback to savepoint restore");
       return false;
     }
   }
@@ -362,39 +288,52 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     change: Change,
     deleted: { meta: TableMeta; row: Row }[],
   ): Promise<boolean> {
-    const version = change.kind === 'delete' ? fullOldRow(change) : change.newRow;
+    const version =
+      change.kind === "delete" ? fullOldRow(change) : change.newRow;
     if (!version) return false;
     const client = await pool.connect();
     try {
-      await client.query('begin');
-      await client.query('set local session_replication_role = replica');
+      await client.query("begin");
+      await client.query("set local session_replication_role = replica");
       for (const gone of deleted) {
-        if (gone.row !== version) await restore(client, gone.meta, gone.row, 'insert');
+        if (gone.row !== version)
+          await restore(client, gone.meta, gone.row, "insert");
       }
-      await restore(client, meta, version, change.kind === 'delete' ? 'insert' : 'upsert');
+      await restore(
+        client,
+        meta,
+        version,
+        change.kind === "delete" ? "insert" : "upsert",
+      );
       await setCaller(client, caller);
       return await canRead(client, meta, version);
     } finally {
-      await client.query('rollback').catch(() => undefined);
+      await client.query("rollback").catch(() => undefined);
       client.release();
     }
   }
 
   function typeOf(change: Change): ChangeType {
-    return change.kind === 'insert' ? 'INSERT' : change.kind === 'update' ? 'UPDATE' : 'DELETE';
+    return change.kind === "insert"
+      ? "INSERT"
+      : change.kind === "update"
+        ? "UPDATE"
+        : "DELETE";
   }
 
   /** The row the filters see: the new one, or what is known of the deleted one. */
   function filterRow(change: Change): Row {
-    if (change.kind !== 'delete') return change.newRow;
+    if (change.kind !== "delete") return change.newRow;
     if (!change.oldIsKey) return change.oldRow;
-    const keys = change.relation.columns.filter((c) => c.isKey).map((c) => c.name);
+    const keys = change.relation.columns
+      .filter((c) => c.isKey)
+      .map((c) => c.name);
     return Object.fromEntries(keys.map((k) => [k, change.oldRow[k]]));
   }
 
   function fullOldRow(change: Change): Row | null {
-    if (change.kind === 'insert') return null;
-    return change.oldRow && !change.oldIsKey && change.relation.identity === 'f'
+    if (change.kind === "insert") return null;
+    return change.oldRow && !change.oldIsKey && change.relation.identity === "f"
       ? change.oldRow
       : null;
   }
@@ -403,11 +342,11 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     const deletedRows: { meta: TableMeta; row: Row }[] = [];
     const metas = new Map<Change, TableMeta>();
     for (const change of tx.changes) {
-      const meta = await tableMeta(change.relation.oid);
+      const meta = await tables.byOid(change.relation.oid);
       if (!meta) continue;
       metas.set(change, meta);
       const old = fullOldRow(change);
-      if (change.kind === 'delete' && old) deletedRows.push({ meta, row: old });
+      if (change.kind === "delete" && old) deletedRows.push({ meta, row: old });
     }
     for (const change of tx.changes) {
       const meta = metas.get(change);
@@ -422,26 +361,32 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     deletedRows: { meta: TableMeta; row: Row }[],
   ): Promise<void> {
     const type = typeOf(change);
-    const targets: { conn: Connection; channel: Channel; binding: Binding }[] = [];
+    const targets: { conn: Connection; channel: Channel; binding: Binding }[] =
+      [];
     for (const conn of connections) {
       for (const channel of conn.channels.values()) {
         for (const binding of channel.bindings) {
-          if (binding.schema !== '*' && binding.schema !== meta.schema) continue;
+          if (binding.schema !== "*" && binding.schema !== meta.schema)
+            continue;
           if (binding.table !== null && binding.table !== meta.name) continue;
-          if (binding.event !== '*' && binding.event !== type) continue;
+          if (binding.event !== "*" && binding.event !== type) continue;
           targets.push({ conn, channel, binding });
         }
       }
     }
     if (targets.length === 0) return;
     const row = filterRow(change);
-    const filtered = targets.filter((t) => t.binding.filter);
-    const results = await filterResults(
+    const matched = await matchInDatabase(
+      pool,
       meta,
       row,
-      filtered.map((t) => t.binding.filter as Filter),
+      targets
+        .filter((t) => t.binding.filter)
+        .map((t) => t.binding.filter as BoundFilter),
     );
-    const passing = targets.filter((t) => !t.binding.filter || results[filtered.indexOf(t)]);
+    const passing = targets.filter(
+      (t) => !t.binding.filter || matched.has(t.binding.filter.key),
+    );
     const byChannel = new Map<Channel, { conn: Connection; ids: number[] }>();
     for (const t of passing) {
       const entry = byChannel.get(t.channel) ?? { conn: t.conn, ids: [] };
@@ -450,31 +395,36 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     }
     if (byChannel.size === 0) return;
 
-    const record = change.kind === 'delete' ? {} : await rowJson(meta, change.newRow);
+    const record =
+      change.kind === "delete" ? {} : await rowJson(meta, change.newRow);
     let oldRecord: Record<string, unknown> = {};
-    if (change.kind === 'delete') {
+    if (change.kind === "delete") {
       // Like the hosted service: of a deleted row only its key is told.
       oldRecord = await rowJson(meta, row, meta.pk);
-    } else if (change.kind === 'update') {
+    } else if (change.kind === "update") {
       const old = change.oldRow && !change.oldIsKey ? change.oldRow : null;
-      oldRecord = old ? await rowJson(meta, old) : await rowJson(meta, change.newRow, meta.pk);
+      oldRecord = old
+        ? await rowJson(meta, old)
+        : await rowJson(meta, change.newRow, meta.pk);
     }
 
     for (const [channel, { conn, ids }] of byChannel) {
       if (tokenExpired(channel.caller)) {
-        closeChannel(conn, channel, 'Token has expired');
+        closeChannel(conn, channel, "Token has expired");
         continue;
       }
       const visible = await mayRead(channel.caller, meta, change, deletedRows);
       if (!visible) continue;
       const allowed = await selectable(meta.oid, channel.caller.role);
       const pick = (source: Record<string, unknown>) =>
-        Object.fromEntries(Object.entries(source).filter(([k]) => allowed.has(k)));
+        Object.fromEntries(
+          Object.entries(source).filter(([k]) => allowed.has(k)),
+        );
       send(conn, {
         joinRef: null,
         ref: null,
         topic: channel.topic,
-        event: 'postgres_changes',
+        event: "postgres_changes",
         payload: {
           ids,
           data: {
@@ -500,62 +450,65 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       joinRef: channel.joinRef,
       ref: null,
       topic: channel.topic,
-      event: 'system',
+      event: "system",
       payload: {
-        status: 'error',
+        status: "error",
         message,
-        extension: 'system',
-        channel: channel.topic.replace(/^realtime:/, ''),
+        extension: "system",
+        channel: channel.topic.replace(/^realtime:/, ""),
       },
     });
     send(conn, {
       joinRef: channel.joinRef,
       ref: null,
       topic: channel.topic,
-      event: 'phx_close',
+      event: "phx_close",
       payload: {},
     });
   }
 
-  async function relationExists(schema: string, table: string): Promise<string[] | null> {
-    const result = await pool.query<{ attname: string }>(
-      `select a.attname from pg_class c join pg_namespace n on n.oid = c.relnamespace
-       join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
-       where n.nspname = $1 and c.relname = $2`,
-      [schema, table],
-    );
-    return result.rowCount ? result.rows.map((r) => r.attname) : null;
-  }
-
   async function parseBindings(config: unknown): Promise<Binding[] | string> {
     const list =
-      isRecord(config) && Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+      isRecord(config) && Array.isArray(config.postgres_changes)
+        ? config.postgres_changes
+        : [];
     const bindings: Binding[] = [];
     for (const item of list) {
-      if (!isRecord(item)) return 'invalid postgres_changes entry';
-      const event = String(item.event ?? '*').toUpperCase();
-      if (event !== '*' && event !== 'INSERT' && event !== 'UPDATE' && event !== 'DELETE') {
+      if (!isRecord(item)) return "invalid postgres_changes entry";
+      const event = String(item.event ?? "*").toUpperCase();
+      if (
+        event !== "*" &&
+        event !== "INSERT" &&
+        event !== "UPDATE" &&
+        event !== "DELETE"
+      ) {
         return `invalid event "${item.event}"`;
       }
-      const schema = typeof item.schema === 'string' ? item.schema : 'public';
-      const table = typeof item.table === 'string' && item.table !== '*' ? item.table : null;
-      let filter: Filter | null = null;
-      if (table && schema !== '*') {
-        const columns = await relationExists(schema, table);
-        if (!columns) return `no table ${schema}.${table}`;
-        if (typeof item.filter === 'string' && item.filter !== '') {
+      const schema = typeof item.schema === "string" ? item.schema : "public";
+      const table =
+        typeof item.table === "string" && item.table !== "*"
+          ? item.table
+          : null;
+      let filter: BoundFilter | null = null;
+      if (table && schema !== "*") {
+        const meta = await tables.byName(schema, table);
+        if (!meta) return `no table ${schema}.${table}`;
+        if (typeof item.filter === "string" && item.filter !== "") {
           const parsed = parseFilter(item.filter);
-          if (typeof parsed === 'string') return parsed;
-          if (!columns.includes(parsed.column))
+          if (typeof parsed === "string") return parsed;
+          const column = meta.columns.find((c) => c.name === parsed.column);
+          if (!column)
             return `no column ${parsed.column} in ${schema}.${table}`;
-          filter = parsed;
+          const bound = await bindFilter(pool, column, parsed);
+          if (typeof bound === "string") return bound;
+          filter = bound;
         }
-      } else if (typeof item.filter === 'string' && item.filter !== '') {
-        return 'a filter needs a table';
+      } else if (typeof item.filter === "string" && item.filter !== "") {
+        return "a filter needs a table";
       }
       bindings.push({
         id: nextBindingId++,
-        event: event as Binding['event'],
+        event: event as Binding["event"],
         schema,
         table,
         filter,
@@ -569,17 +522,25 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     const payload = frame.payload;
     const config = isRecord(payload.config) ? payload.config : {};
     if (config.private === true) {
-      return reply(conn, frame, 'error', { reason: 'Private channels are not available locally' });
+      return reply(conn, frame, "error", {
+        reason: "Private channels are not available locally",
+      });
     }
-    const token = typeof payload.access_token === 'string' ? payload.access_token : undefined;
+    const token =
+      typeof payload.access_token === "string"
+        ? payload.access_token
+        : undefined;
     const who = callerFromToken(token, keys);
     if (!who.ok) {
-      const reason = who.problem === 'expired' ? 'Token has expired' : 'Invalid token';
-      return reply(conn, frame, 'error', { reason: `InvalidJWTToken: ${reason}` });
+      const reason =
+        who.problem === "expired" ? "Token has expired" : "Invalid token";
+      return reply(conn, frame, "error", {
+        reason: `InvalidJWTToken: ${reason}`,
+      });
     }
     const bindings = await parseBindings(config);
-    if (typeof bindings === 'string') {
-      return reply(conn, frame, 'error', {
+    if (typeof bindings === "string") {
+      return reply(conn, frame, "error", {
         reason: `Unable to subscribe to changes with given parameters: ${bindings}`,
       });
     }
@@ -589,65 +550,69 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       caller: who.caller,
       bindings,
     });
-    reply(conn, frame, 'ok', {
+    reply(conn, frame, "ok", {
       postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })),
     });
   }
 
   async function onFrame(conn: Connection, frame: Frame) {
-    if (frame.topic === 'phoenix') {
-      if (frame.event === 'heartbeat') reply(conn, frame, 'ok', {});
+    if (frame.topic === "phoenix") {
+      if (frame.event === "heartbeat") reply(conn, frame, "ok", {});
       return;
     }
-    if (!frame.topic.startsWith('realtime:')) {
-      return reply(conn, frame, 'error', { reason: 'unmatched topic' });
+    if (!frame.topic.startsWith("realtime:")) {
+      return reply(conn, frame, "error", { reason: "unmatched topic" });
     }
     const channel = conn.channels.get(frame.topic);
     switch (frame.event) {
-      case 'phx_join':
+      case "phx_join":
         return join(conn, frame);
-      case 'phx_leave':
+      case "phx_leave":
         conn.channels.delete(frame.topic);
-        return reply(conn, frame, 'ok', {});
-      case 'access_token': {
+        return reply(conn, frame, "ok", {});
+      case "access_token": {
         if (!channel) return;
         const token =
-          typeof frame.payload.access_token === 'string' ? frame.payload.access_token : undefined;
+          typeof frame.payload.access_token === "string"
+            ? frame.payload.access_token
+            : undefined;
         const who = callerFromToken(token, keys);
         if (who.ok) channel.caller = who.caller;
         else
           closeChannel(
             conn,
             channel,
-            who.problem === 'expired' ? 'Token has expired' : 'Invalid token',
+            who.problem === "expired" ? "Token has expired" : "Invalid token",
           );
         return;
       }
       default:
         // Broadcast and presence are not used by the app; their pushes are acknowledged only.
-        if (frame.ref) reply(conn, frame, 'ok', {});
+        if (frame.ref) reply(conn, frame, "ok", {});
     }
   }
 
-  wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
-    const url = new URL(req.url ?? '/', 'http://local');
+  wss.on("connection", (socket: WebSocket, req: IncomingMessage) => {
+    const url = new URL(req.url ?? "/", "http://local");
     const conn: Connection = {
       socket,
-      vsn2: url.searchParams.get('vsn') === '2.0.0',
+      vsn2: url.searchParams.get("vsn") === "2.0.0",
       channels: new Map(),
     };
     connections.add(conn);
     let chain = Promise.resolve();
-    socket.on('message', (data: RawData) => {
+    socket.on("message", (data: RawData) => {
       const frame = decodeFrame(data, conn.vsn2);
       if (!frame) return;
       // Frames of one socket are answered in order.
       chain = chain
         .then(() => onFrame(conn, frame))
-        .catch((error: Error) => log(`realtime: ${error.stack ?? error.message}`));
+        .catch((error: Error) =>
+          log(`realtime: ${error.stack ?? error.message}`),
+        );
     });
-    socket.on('close', () => connections.delete(conn));
-    socket.on('error', () => connections.delete(conn));
+    socket.on("close", () => connections.delete(conn));
+    socket.on("error", () => connections.delete(conn));
   });
 
   const feed = await startFeed({
@@ -656,7 +621,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     publication: PUBLICATION,
     slot: SLOT,
     onRelation: (relation) => {
-      tables.delete(relation.oid);
+      tables.forget(relation.oid);
       for (const key of [...privileges.keys()])
         if (key.startsWith(`${relation.oid}:`)) privileges.delete(key);
     },
@@ -666,16 +631,18 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
 
   return {
     upgrade: (req, socket, head) => {
-      const url = new URL(req.url ?? '/', 'http://local');
-      if (url.pathname !== '/realtime/v1/websocket') {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      const url = new URL(req.url ?? "/", "http://local");
+      if (url.pathname !== "/realtime/v1/websocket") {
+        socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
         return;
       }
-      if (url.searchParams.get('apikey') !== keys.anonKey) {
-        socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
+      if (url.searchParams.get("apikey") !== keys.anonKey) {
+        socket.end("HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n");
         return;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      wss.handleUpgrade(req, socket, head, (ws) =>
+        wss.emit("connection", ws, req),
+      );
     },
     stop: async () => {
       for (const conn of connections) conn.socket.terminate();

@@ -8,6 +8,7 @@ import { Client } from 'pg';
 import type { QueryResultRow } from 'pg';
 import WebSocket from 'ws';
 
+import { signJwt } from '../jwt';
 import { startLocalBackend } from '../server';
 import type { LocalBackend, LocalBackendOptions } from '../server';
 import type { AuthSettings } from '../settings';
@@ -23,6 +24,8 @@ export type Harness = {
   /** A client of its own (own session), optionally speaking realtime vsn 1.0.0. */
   client: (options?: { vsn?: '1.0.0' | '2.0.0' }) => SupabaseClient;
   signIn: (email: string, options?: { vsn?: '1.0.0' | '2.0.0' }) => Promise<SignedIn>;
+  /** An access token for a user made directly (no session), for many subscribers at once. */
+  token: (userId: string) => string;
   /** Superuser SQL, only to arrange fixtures and to inspect. */
   sql: <R extends QueryResultRow = QueryResultRow>(
     text: string,
@@ -38,9 +41,10 @@ export async function startHarness(
     functions?: LocalBackendOptions['functions'];
   } = {},
 ): Promise<Harness> {
+  const jwtSecret = randomBytes(32).toString('hex');
   const backend = await startLocalBackend({
     port: 0,
-    jwtSecret: randomBytes(32).toString('hex'),
+    jwtSecret,
     auth: { otpIntervalSec: 0, ...options.auth },
     // No push wake-up and none of the developer's secrets unless a test asks for them.
     functions: { wakePushMs: 0, secrets: {}, ...options.functions },
@@ -78,6 +82,13 @@ export async function startHarness(
     url: backend.url,
     client,
     signIn,
+    token: (userId) => {
+      const now = Math.floor(Date.now() / 1000);
+      return signJwt(
+        { sub: userId, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 },
+        jwtSecret,
+      );
+    },
     sql: async <R extends QueryResultRow>(text: string, params?: unknown[]) =>
       (await admin.query<R>(text, params)).rows,
     stop: async () => {
@@ -130,13 +141,13 @@ export function listen(
   client: SupabaseClient,
   topic: string,
   binding: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string },
-  received: Change[],
+  received: Change[] | ((change: Change) => void),
 ): Promise<RealtimeChannel> {
   return new Promise((resolve, reject) => {
     const channel = client.channel(topic);
     channel
       .on('postgres_changes' as never, { schema: 'public', ...binding }, (payload: Change) =>
-        received.push(payload),
+        typeof received === 'function' ? received(payload) : received.push(payload),
       )
       .subscribe((status, error) => {
         if (status === 'SUBSCRIBED') resolve(channel);
@@ -154,4 +165,60 @@ export async function waitFor(check: () => boolean, timeoutMs: number): Promise<
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   return Date.now() - start;
+}
+
+export type Reply = { status: string; response: Record<string, unknown> };
+
+/** A realtime socket spoken to frame by frame (vsn 2.0.0), without the client library. */
+export type RawSocket = {
+  join: (topic: string, config: Record<string, unknown>, token?: string) => Promise<Reply>;
+  /** Frames of events other than replies, as they came. */
+  events: [string, string, Record<string, unknown>][];
+  close: () => void;
+};
+
+export async function rawSocket(url: string, anonKey: string): Promise<RawSocket> {
+  const address = `${url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`;
+  const socket = new WebSocket(address);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const waiting = new Map<string, (reply: Reply) => void>();
+  const events: RawSocket['events'] = [];
+  socket.on('message', (data) => {
+    const [, ref, topic, event, payload] = JSON.parse(data.toString()) as [
+      string | null,
+      string | null,
+      string,
+      string,
+      Record<string, unknown>,
+    ];
+    if (event === 'phx_reply' && ref !== null) {
+      waiting.get(ref)?.(payload as Reply);
+      waiting.delete(ref);
+    } else {
+      events.push([topic, event, payload]);
+    }
+  });
+  let ref = 0;
+  return {
+    join: (topic, config, token) => {
+      ref += 1;
+      const id = String(ref);
+      const answer = new Promise<Reply>((resolve) => waiting.set(id, resolve));
+      socket.send(
+        JSON.stringify([
+          id,
+          id,
+          `realtime:${topic}`,
+          'phx_join',
+          { config: { postgres_changes: [], ...config }, access_token: token ?? anonKey },
+        ]),
+      );
+      return answer;
+    },
+    events,
+    close: () => socket.terminate(),
+  };
 }

@@ -2,7 +2,7 @@
 // insert within a second, the server-side filters, and no delivery of rows the subscriber
 // may not read.
 import { CONTRACT_SQL } from './fixtures';
-import { listen, mailboxCode, startHarness, unrefTimers, waitFor } from './harness';
+import { listen, mailboxCode, rawSocket, startHarness, unrefTimers, waitFor } from './harness';
 import type { Change, Harness, SignedIn } from './harness';
 
 let h: Harness;
@@ -151,6 +151,43 @@ test.each([
     /Unable to subscribe/,
   );
 });
+
+test.each([
+  ['a word for a whole number', 'score=eq.x'],
+  ['a list with a word among whole numbers', 'score=in.(1,zzz)'],
+  ['a word for an id', 'owner=eq.x'],
+  ['a word for a point in time', 'created_at=gt.soon'],
+])(
+  'a join with %s is refused, and the table keeps telling its other subscribers',
+  async (_name, filter) => {
+    const anna = await h.signIn(`anna-typed-${topics}@example.com`);
+    const received: Change[] = [];
+    await listen(
+      anna.client,
+      topic('game'),
+      { event: 'INSERT', table: 'ct_notes', filter: `owner=eq.${anna.userId}` },
+      received,
+    );
+    // The refusal as the client sees it …
+    await expect(
+      listen(h.client(), topic('game'), { event: 'INSERT', table: 'ct_notes', filter }, []),
+    ).rejects.toThrow(/invalid value/);
+    // … and as the wire carries it; this socket stays open while the table changes.
+    const socket = await rawSocket(h.url, h.backend.anonKey);
+    try {
+      const answer = await socket.join(topic('game'), {
+        postgres_changes: [{ event: '*', schema: 'public', table: 'ct_notes', filter }],
+      });
+      expect(answer.status).toBe('error');
+      expect(String(answer.response.reason)).toMatch(/^Unable to subscribe .*invalid value/);
+      await note(anna, { title: 'trotzdem' });
+      await waitFor(() => received.length === 1, 1000);
+      expect(received[0].new.title).toBe('trotzdem');
+    } finally {
+      socket.close();
+    }
+  },
+);
 
 test('heartbeats are answered', async () => {
   const anna = await h.signIn('anna-beat@example.com');
