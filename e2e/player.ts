@@ -58,7 +58,7 @@ export const STEP_TIMEOUT_MS = 30000;
 
 export class Player {
   position: LatLng;
-  /** Every browser dialog this player saw, in order. */
+  /** Every dialog this player saw, in order, as "TITLE\n\nmessage". */
   readonly dialogs: string[] = [];
   readonly pageErrors: string[] = [];
   /** Errors the page wrote to its console. */
@@ -79,6 +79,7 @@ export class Player {
   ) {
     this.position = start;
     page.on('dialog', (dialog) => void this.onDialog(dialog));
+    void this.watchAppDialogs();
     page.on('pageerror', (error) => this.pageErrors.push(error.message));
     page.on('console', (message) => {
       if (message.type() === 'error') this.consoleErrors.push(message.text());
@@ -105,6 +106,44 @@ export class Player {
     // Unexpected confirmations are refused: nothing destructive happens by accident.
     if (dialog.type() === 'confirm' && !rule?.accept) await dialog.dismiss().catch(() => {});
     else await dialog.accept().catch(() => {});
+  }
+
+  /**
+   * The app draws its dialogs itself: the first waiting one is answered like a browser dialog,
+   * by the main button when a rule accepts it (or it is a plain message), else by cancel.
+   */
+  private async watchAppDialogs() {
+    let lastKey: string | null = null;
+    while (!this.page.isClosed()) {
+      const shown = await this.page
+        .evaluate(() => {
+          const box = document.querySelector('[role="alertdialog"]');
+          if (!box) return null;
+          const described = box.getAttribute('aria-describedby');
+          return {
+            key: box.getAttribute('aria-labelledby') ?? '',
+            title: box.querySelector('[role="heading"]')?.textContent ?? '',
+            message: (described && document.getElementById(described)?.textContent) || '',
+            buttons: box.querySelectorAll('[role="button"]').length,
+          };
+        })
+        .catch(() => null);
+      if (shown && shown.key !== lastKey) {
+        lastKey = shown.key;
+        const message = shown.message ? `${shown.title}\n\n${shown.message}` : shown.title;
+        this.dialogs.push(message);
+        const index = this.rules.findIndex((rule) => message.startsWith(rule.startsWith));
+        const rule = index >= 0 ? this.rules.splice(index, 1)[0] : null;
+        // Unexpected questions are refused: nothing destructive happens by accident.
+        const button = shown.buttons > 1 && !rule?.accept ? shown.buttons - 1 : 0;
+        await this.page
+          .locator('[role="alertdialog"] [role="button"]')
+          .nth(button)
+          .click({ timeout: 5000 })
+          .catch(() => (lastKey = null));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
   }
 
   /** Answers the next confirmation whose text starts like this. */
@@ -215,7 +254,7 @@ export class Player {
     });
   }
 
-  /** Waits for a browser dialog whose text starts like this (seen since `fromIndex`). */
+  /** Waits for a dialog whose text starts like this (seen since `fromIndex`). */
   sawDialog(screen: string, startsWith: string, fromIndex = 0, timeoutMs = STEP_TIMEOUT_MS) {
     return this.step(screen, `a dialog "${startsWith.split('\n')[0]} …"`, () =>
       until(

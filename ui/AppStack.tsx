@@ -17,6 +17,7 @@ import { AuthProvider, useAuth } from '../backend/auth';
 import { reportError, wrapRoot } from '../device/crashReports';
 import { usePerUserStart } from '../device/usePerUserStart';
 import { gateOf, type Gate } from './gate';
+import { DialogHost } from './kit/dialog';
 import { ErrorBoundary as ErrorScreen } from './kit/ErrorBoundary';
 import { colors } from './kit/theme';
 
@@ -103,6 +104,7 @@ function Root() {
   return (
     <AuthProvider>
       <AppStack />
+      <DialogHost />
     </AuthProvider>
   );
 }

@@ -132,18 +132,18 @@ export async function cancel(session: Session) {
   await host.see('game', 'GEFANGEN!');
   const seen = [host, ...runners].map((p) => p.dialogs.length);
 
-  host.answerNextDialog('Runde abbrechen?', true);
+  host.answerNextDialog('RUNDE ABBRECHEN?', true);
   await host.tapText('game', 'ABBRECHEN');
   await host.sawDialog(
     'game',
-    'Runde abbrechen?\n\nDie Runde endet sofort für alle – ohne Sieger. Alle landen wieder im Hauptmenü.',
+    'RUNDE ABBRECHEN?\n\nDie Runde endet sofort für alle – ohne Sieger. Alle landen wieder im Hauptmenü.',
   );
   for (const [i, p] of [host, ...runners].entries()) {
     await p.atPath('start', /^\/$/);
     await p.see('start', 'SPIEL ERSTELLEN');
     await p.sawDialog(
       'start',
-      'Runde abgebrochen\n\nDer Host hat die Runde beendet. Du bist zurück im Hauptmenü.',
+      'RUNDE ABGEBROCHEN\n\nDer Host hat die Runde beendet. Du bist zurück im Hauptmenü.',
       seen[i],
     );
     await p.notSee('start', 'ZURÜCK INS SPIEL ›');

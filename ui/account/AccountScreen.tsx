@@ -35,7 +35,7 @@ import { BackLink } from '../kit/BackLink';
 import { BadgeDetail } from './BadgeDetail';
 import { BadgeIcon } from './BadgeIcon';
 import { Button } from '../kit/Button';
-import { confirmDestructive, showError } from '../kit/dialogs';
+import { alert, confirm } from '../kit/dialog';
 import { ErrorText } from '../kit/ErrorText';
 import { messageOf } from '../../lib/failureText';
 import { formatNumber } from '../kit/format';
@@ -141,14 +141,21 @@ export function AccountScreen() {
   };
 
   const askDelete = () => {
-    confirmDestructive('Konto löschen?', DELETE_MESSAGE, 'Endgültig löschen', () => {
-      setDeleting(true);
-      // On success the sign-out moves the gates to the sign-in screen; nothing to do here.
-      deleteAccount().catch((error: unknown) => {
-        if (!alive.current) return;
-        setDeleting(false);
-        showError(messageOf(error, 'Löschen fehlgeschlagen'));
-      });
+    confirm({
+      title: 'Konto löschen?',
+      message: DELETE_MESSAGE,
+      cancel: 'Abbrechen',
+      confirm: 'Endgültig löschen',
+      destructive: true,
+      onConfirm: () => {
+        setDeleting(true);
+        // On success the sign-out moves the gates to the sign-in screen; nothing to do here.
+        deleteAccount().catch((error: unknown) => {
+          if (!alive.current) return;
+          setDeleting(false);
+          alert({ title: 'Fehler', message: messageOf(error, 'Löschen fehlgeschlagen') });
+        });
+      },
     });
   };
 

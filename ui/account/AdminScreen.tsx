@@ -40,10 +40,9 @@ import {
   type InboxFilter,
 } from './adminView';
 import { BackLink } from '../kit/BackLink';
-import { confirmDestructive, showError } from '../kit/dialogs';
+import { alert, confirm } from '../kit/dialog';
 import { ErrorText } from '../kit/ErrorText';
 import { messageOf } from '../../lib/failureText';
-import { showNotice } from '../kit/notice';
 import { colors, fonts, radius, space } from '../kit/theme';
 
 const DASHBOARD_DAYS = 30;
@@ -148,27 +147,32 @@ export function AdminScreen() {
   };
 
   const askDelete = (entry: FeedbackEntry) => {
-    confirmDestructive(
-      'Feedback löschen?',
-      'Text und Bild werden endgültig gelöscht.',
-      'Löschen',
-      () => {
+    confirm({
+      title: 'Feedback löschen?',
+      message: 'Text und Bild werden endgültig gelöscht.',
+      cancel: 'Abbrechen',
+      confirm: 'Löschen',
+      destructive: true,
+      onConfirm: () => {
         setList((shown) => shown.filter((e) => e.id !== entry.id));
         deleteFeedback(entry.id).catch(refused);
       },
-    );
+    });
   };
 
   const listen = async (entry: FeedbackEntry) => {
     try {
       const report = await adminVoiceReport(entry.id);
       if (!report) {
-        showNotice('Nicht mehr da', 'Die Aufnahme wurde schon gelöscht (nach 30 Tagen).');
+        alert({
+          title: 'Nicht mehr da',
+          message: 'Die Aufnahme wurde schon gelöscht (nach 30 Tagen).',
+        });
         return;
       }
       await playBase64Audio(report.audio);
     } catch (error) {
-      showError(messageOf(error, 'Wiedergabe fehlgeschlagen'));
+      alert({ title: 'Fehler', message: messageOf(error, 'Wiedergabe fehlgeschlagen') });
     }
   };
 

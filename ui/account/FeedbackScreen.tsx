@@ -12,7 +12,7 @@ import { Button } from '../kit/Button';
 import { ErrorText } from '../kit/ErrorText';
 import { messageOf } from '../../lib/failureText';
 import { cutFeedback, feedbackLength, previewAspect } from './feedbackInput';
-import { showNotice } from '../kit/notice';
+import { alert } from '../kit/dialog';
 import { TextField } from '../kit/TextField';
 import { colors, fonts, space, tabular } from '../kit/theme';
 
@@ -50,7 +50,11 @@ export function FeedbackScreen() {
     setMessage('');
     try {
       await sendFeedback(text.trim(), image, readImageBytes);
-      showNotice('Danke!', 'Dein Feedback ist angekommen. Wir lesen alles.', () => router.back());
+      alert({
+        title: 'Danke!',
+        message: 'Dein Feedback ist angekommen. Wir lesen alles.',
+        onOk: () => router.back(),
+      });
     } catch (error) {
       // Text and picture stay for another try.
       if (alive.current) setMessage(messageOf(error, SEND_FAILED));

@@ -6,14 +6,14 @@ import type { Game } from '../../backend/records';
 import { gameRow, playerRow } from '../../backend/testing/rows';
 import type { GameFeed } from '../../backend/useGame';
 import { capturePicture, sharePicture } from '../../device/share';
-import { showNotice } from '../kit/notice';
+import { alert } from '../kit/dialog';
 import type { RoutePoint } from '../map/routeGeometry';
 import { colors } from '../kit/theme';
 
 const mockFeed = jest.fn<GameFeed, [string | null | undefined]>();
 jest.mock('../../backend/useGame', () => ({ useGame: (id: string) => mockFeed(id) }));
 jest.mock('../../device/share', () => ({ capturePicture: jest.fn(), sharePicture: jest.fn() }));
-jest.mock('../kit/notice', () => ({ showNotice: jest.fn() }));
+jest.mock('../kit/dialog', () => ({ alert: jest.fn() }));
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('react-native-safe-area-context', () => ({
@@ -37,7 +37,7 @@ import { RoutesScreen } from './RoutesScreen';
 
 const capture = jest.mocked(capturePicture);
 const shareFile = jest.mocked(sharePicture);
-const notice = jest.mocked(showNotice);
+const notice = jest.mocked(alert);
 
 const LAT = 52.5;
 const LNG = 13.4;
@@ -303,7 +303,7 @@ describe('RoutesScreen', () => {
     await advance(3000);
     fireEvent.press(screen.getByText('TEILEN'));
     await advance(300);
-    expect(notice).toHaveBeenCalledWith('Teilen hat nicht geklappt', message);
+    expect(notice).toHaveBeenCalledWith({ title: 'Teilen hat nicht geklappt', message });
     expect(disabled('TEILEN')).toBe(false);
   });
 

@@ -20,7 +20,7 @@ import { BackLink } from '../kit/BackLink';
 import { Button } from '../kit/Button';
 import { ErrorText } from '../kit/ErrorText';
 import { pointOf } from '../map/mapGeometry';
-import { showNotice } from '../kit/notice';
+import { alert } from '../kit/dialog';
 import { RoutesMap, type MapShooter } from '../map/RouteMap';
 import { RouteShareCard } from './RouteShareCard';
 import {
@@ -137,7 +137,7 @@ export function RoutesScreen({ id }: { id: string | undefined }) {
         const file = await capturePicture(cardRef);
         await sharePicture(file, SHARE_TITLE);
       } catch (failure) {
-        showNotice('Teilen hat nicht geklappt', messageOf(failure));
+        alert({ title: 'Teilen hat nicht geklappt', message: messageOf(failure) });
       }
     } finally {
       if (shown.current) setBusy(false);

@@ -4,7 +4,8 @@ import { useEffect, useRef } from 'react';
 import { useGame } from '../../backend/useGame';
 import { stopTracking } from '../../device/tracking';
 import { isCancelled } from './gameDerived';
-import { showCancelled } from './gameDialogs';
+import { alert } from '../kit/dialog';
+import { CANCELLED_DIALOG } from './gameDialogTexts';
 import { GameLoading } from './GameLoading';
 import { GameView } from './GameView';
 
@@ -20,7 +21,7 @@ export function GameScreen({ id }: { id: string }) {
     left.current = true;
     void stopTracking().catch(() => undefined);
     router.replace('/');
-    showCancelled();
+    alert(CANCELLED_DIALOG);
   }, [cancelled]);
 
   if (cancelled) return null;

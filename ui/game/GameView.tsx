@@ -11,8 +11,9 @@ import { radioAvailable } from '../../device/audio';
 import { EyesShut } from './EyesShut';
 import { GameBanners } from './GameBanners';
 import { isCancelled, resultGameOf, teamLabelOf } from './gameDerived';
-import { askLeave, leaveFormOf, showFailure } from './gameDialogs';
+import { KEEP_PLAYING, LEAVE_DIALOGS, leaveFormOf } from './gameDialogTexts';
 import { GameMap } from '../map/GameMap';
+import { alert, confirm } from '../kit/dialog';
 import { GpsBlocker } from '../kit/GpsBlocker';
 import { HunterCatch } from './HunterCatch';
 import { OutOfZoneBanner } from './OutOfZoneBanner';
@@ -58,17 +59,20 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
     );
   }
 
+  const showFailure = (failure: unknown) => alert({ title: 'Fehler', message: messageOf(failure) });
   const leave = () =>
-    askLeave(leaveFormOf(isHost, me.role), () => {
-      if (isHost) {
-        // The ended row comes back through the game feed and leads everyone out.
-        cancelGame(game.id).catch((failure: unknown) => showFailure(messageOf(failure)));
-        return;
-      }
-      leaveGame(game.id).then(
-        () => router.replace('/'),
-        (failure: unknown) => showFailure(messageOf(failure)),
-      );
+    confirm({
+      ...LEAVE_DIALOGS[leaveFormOf(isHost, me.role)],
+      cancel: KEEP_PLAYING,
+      destructive: true,
+      onConfirm: () => {
+        if (isHost) {
+          // The ended row comes back through the game feed and leads everyone out.
+          cancelGame(game.id).catch(showFailure);
+          return;
+        }
+        leaveGame(game.id).then(() => router.replace('/'), showFailure);
+      },
     });
 
   const { spectator, headstart, zone } = round;

@@ -2,25 +2,27 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { reportCaught } from '../../backend/games';
-import { confirmDestructive, showError } from '../kit/dialogs';
+import { alert, confirm } from '../kit/dialog';
 import { colors, fonts, radius, space } from '../kit/theme';
 
 export type SelfReportButtonProps = { gameId: string };
 
 export function SelfReportButton({ gameId }: SelfReportButtonProps) {
   const ask = () =>
-    confirmDestructive(
-      'Wurdest du gefangen?',
-      'Du bist dann für den Rest der Runde raus.',
-      'Ja, ich bin raus',
-      () => {
+    confirm({
+      title: 'Wurdest du gefangen?',
+      message: 'Du bist dann für den Rest der Runde raus.',
+      cancel: 'Abbrechen',
+      confirm: 'Ja, ich bin raus',
+      destructive: true,
+      onConfirm: () => {
         // Success shows nothing here: the changed player row turns the screen into the
         // spectator view.
         reportCaught(gameId).catch((e: unknown) =>
-          showError(e instanceof Error ? e.message : String(e)),
+          alert({ title: 'Fehler', message: e instanceof Error ? e.message : String(e) }),
         );
       },
-    );
+    });
   return (
     <Pressable onPress={ask} accessibilityRole="button" style={styles.pill}>
       <Text style={styles.text}>ICH WURDE GEFANGEN</Text>

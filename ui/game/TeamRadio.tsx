@@ -1,7 +1,7 @@
 // Push-to-talk for one team: hold to record a clip of up to 10 s, release to send; the team's
 // clips play one after another in order of arrival.
 import { useEffect, useMemo, useState } from 'react';
-import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   fetchRadioAudio,
@@ -26,7 +26,7 @@ import {
   type Recorder,
 } from '../../device/audio';
 import { heavyImpact, mediumImpact, successPulse } from '../../device/haptics';
-import { confirmDestructive, showError } from '../kit/dialogs';
+import { alert, confirm } from '../kit/dialog';
 import { colors, fonts, radius, space } from '../kit/theme';
 
 export const RADIO_MAX_SEC = 10;
@@ -169,14 +169,14 @@ class Radio {
       if (!access.granted) {
         this.pressing = false;
         if (!access.canAskAgain) {
-          Alert.alert(
-            'Mikrofon aus',
-            'Erlaube Hatzo das Mikrofon in den Einstellungen, um mit deinem Team zu funken.',
-            [
-              { text: 'Abbrechen', style: 'cancel' },
-              { text: 'Einstellungen', onPress: () => void openAppSettings().catch(() => {}) },
-            ],
-          );
+          confirm({
+            title: 'Mikrofon aus',
+            message:
+              'Erlaube Hatzo das Mikrofon in den Einstellungen, um mit deinem Team zu funken.',
+            cancel: 'Abbrechen',
+            confirm: 'Einstellungen',
+            onConfirm: () => void openAppSettings().catch(() => {}),
+          });
         } else if ((await askMic()) && !this.closed) {
           // This press records nothing; the next one does.
           this.shown.setStatus(MIC_ON_HINT);
@@ -340,17 +340,20 @@ export function TeamRadio({ gameId, myPlayerId, teamLabel, enabled }: TeamRadioP
   const report = () => {
     if (!last) return;
     const message = last;
-    confirmDestructive(
-      'Funk melden?',
-      `Die letzte Nachricht von ${message.name} geht als Beweis an das Hatzo-Team.`,
-      'Melden',
-      () => {
+    confirm({
+      title: 'Funk melden?',
+      message: `Die letzte Nachricht von ${message.name} geht als Beweis an das Hatzo-Team.`,
+      cancel: 'Abbrechen',
+      confirm: 'Melden',
+      destructive: true,
+      onConfirm: () => {
         reportRadio(message.id).then(
-          () => Alert.alert('Danke', 'Wir schauen uns das an.'),
-          (e: unknown) => showError(e instanceof Error ? e.message : String(e)),
+          () => alert({ title: 'Danke', message: 'Wir schauen uns das an.' }),
+          (e: unknown) =>
+            alert({ title: 'Fehler', message: e instanceof Error ? e.message : String(e) }),
         );
       },
-    );
+    });
   };
 
   const shownMessage = live ?? last;

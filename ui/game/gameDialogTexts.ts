@@ -1,4 +1,4 @@
-// The texts of the game screen's dialogs, shared by the phone and the browser builds.
+// The texts of the game screen's dialogs.
 import type { Role } from '../../backend/records';
 
 export type LeaveForm = 'host' | Role;

@@ -6,7 +6,7 @@ import { deleteMyLevel, myLevels, NAME_MAX_CHARS, saveMyLevel } from '../../back
 import { CUSTOM_LEVEL_ID, LEVELS, levelOf, type Level, type Rules } from '../../model/rules';
 import { Chip } from '../kit/Chip';
 import { pickerStyles } from './ModePicker';
-import { confirmAction, showMessage } from './setupDialogs';
+import { alert, confirm } from '../kit/dialog';
 import { TextField } from '../kit/TextField';
 import { caps, colors, fonts, space } from '../kit/theme';
 
@@ -50,14 +50,14 @@ export function LevelPicker({ rules, onChange, customName, onCustomNameChange }:
   const save = async () => {
     const name = customName.trim();
     if (name === '') {
-      showMessage('Name fehlt', 'Gib deiner Stufe zuerst einen Namen.');
+      alert({ title: 'Name fehlt', message: 'Gib deiner Stufe zuerst einen Namen.' });
       return;
     }
     if (!isCustom) {
-      showMessage(
-        'Das ist schon eine Stufe',
-        'Ändere mindestens einen Wert, dann kannst du sie als eigene Stufe speichern.',
-      );
+      alert({
+        title: 'Das ist schon eine Stufe',
+        message: 'Ändere mindestens einen Wert, dann kannst du sie als eigene Stufe speichern.',
+      });
       return;
     }
     setSaving(true);
@@ -65,18 +65,24 @@ export function LevelPicker({ rules, onChange, customName, onCustomNameChange }:
       await saveMyLevel(name, rules);
       await reload();
     } catch (failure) {
-      showMessage(
-        'Nicht gespeichert',
-        failure instanceof Error ? failure.message : String(failure),
-      );
+      alert({
+        title: 'Nicht gespeichert',
+        message: failure instanceof Error ? failure.message : String(failure),
+      });
     } finally {
       if (shown.current) setSaving(false);
     }
   };
 
   const askDelete = (own: Level) => {
-    confirmAction(`„${own.name}“ löschen?`, undefined, 'Abbrechen', 'Löschen', () => {
-      deleteMyLevel(own.id).then(reload, () => undefined);
+    confirm({
+      title: `„${own.name}“ löschen?`,
+      cancel: 'Abbrechen',
+      confirm: 'Löschen',
+      destructive: true,
+      onConfirm: () => {
+        deleteMyLevel(own.id).then(reload, () => undefined);
+      },
     });
   };
 

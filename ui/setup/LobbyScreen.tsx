@@ -44,7 +44,7 @@ import type { FinishedField } from './playField';
 import { RulesConsent } from './RulesConsent';
 import { RulesEditor } from './RulesEditor';
 import { RulesSummary } from './RulesSummary';
-import { confirmAction } from './setupDialogs';
+import { confirm } from '../kit/dialog';
 import { caps, colors, fonts, radius, space } from '../kit/theme';
 import { useBoundaryDraw } from './useBoundaryDraw';
 import { useLevelNameWrite } from './useLevelNameWrite';
@@ -162,29 +162,31 @@ export function LobbyScreen({ id }: { id: string }) {
     void run(() => setRole(player.id, player.role === 'hunter' ? 'runner' : 'hunter'));
 
   const askRemove = (player: Player) =>
-    confirmAction(
-      `${player.name} entfernen?`,
-      'Der Spieler kann mit dem Code wieder beitreten.',
-      'Abbrechen',
-      'Entfernen',
-      () => void run(() => kickPlayer(player.id)),
-    );
+    confirm({
+      title: `${player.name} entfernen?`,
+      message: 'Der Spieler kann mit dem Code wieder beitreten.',
+      cancel: 'Abbrechen',
+      confirm: 'Entfernen',
+      destructive: true,
+      onConfirm: () => void run(() => kickPlayer(player.id)),
+    });
 
   const askLeave = () => {
-    const [title, message, confirm] = isHost
+    const [title, message, label] = isHost
       ? ['Spiel absagen?', 'Die Lobby wird für alle geschlossen.', 'Absagen']
       : ['Lobby verlassen?', 'Du kannst mit dem Code wieder beitreten.', 'Verlassen'];
-    confirmAction(
+    confirm({
       title,
       message,
-      'Bleiben',
-      confirm,
-      () =>
+      cancel: 'Bleiben',
+      confirm: label,
+      destructive: true,
+      onConfirm: () =>
         void run(async () => {
           await leaveGame(game.id);
           router.replace('/');
         }),
-    );
+    });
   };
 
   const start = async () => {

@@ -9,7 +9,7 @@ import { Button } from '../kit/Button';
 import { ConsentRow, LegalLink } from './ConsentRow';
 import { ErrorText } from '../kit/ErrorText';
 import { HeadCard } from '../kit/HeadCard';
-import { confirmDestructive, showError } from '../kit/dialogs';
+import { alert, confirm } from '../kit/dialog';
 import { colors, fonts, space } from '../kit/theme';
 import { messageOf } from '../../lib/failureText';
 
@@ -34,14 +34,19 @@ export function LegalUpdateScreen() {
   };
 
   const askDelete = () =>
-    confirmDestructive(
-      'Konto löschen?',
-      'Dein Profil, deine Statistiken, deine Spiele und alle Standortdaten werden endgültig gelöscht.',
-      'Endgültig löschen',
-      () => {
-        deleteAccount().catch((error: unknown) => showError(messageOf(error)));
+    confirm({
+      title: 'Konto löschen?',
+      message:
+        'Dein Profil, deine Statistiken, deine Spiele und alle Standortdaten werden endgültig gelöscht.',
+      cancel: 'Abbrechen',
+      confirm: 'Endgültig löschen',
+      destructive: true,
+      onConfirm: () => {
+        deleteAccount().catch((error: unknown) =>
+          alert({ title: 'Fehler', message: messageOf(error) }),
+        );
       },
-    );
+    });
 
   return (
     <SafeAreaView style={styles.safe}>

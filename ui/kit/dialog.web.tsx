@@ -1,0 +1,171 @@
+// The browser build draws the dialogs in the app: the browser's own boxes label their buttons
+// "OK" and "Abbrechen" whatever the question, which reads backwards for "Runde abbrechen?".
+import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { WebTwinOf } from '../../lib/twin';
+import type * as Native from './dialog';
+import type { AlertDialog, ConfirmDialog } from './dialog';
+import type * as Web from './dialog.web';
+import { caps, colors, fonts, radius, space } from './theme';
+
+type Choice = { label: string; run?: () => void };
+
+type Open = {
+  key: number;
+  title: string;
+  message?: string;
+  /** Absent for a plain message, which has one button. */
+  cancel?: Choice;
+  main: Choice & { destructive: boolean };
+};
+
+// Dialogs wait in line: a second one shows once the first is closed, as on the phones.
+let queue: readonly Open[] = [];
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function show(open: Omit<Open, 'key'>): void {
+  queue = [...queue, { ...open, key: nextKey++ }];
+  listeners.forEach((listener) => listener());
+}
+
+function close(open: Open, choice: Choice): void {
+  if (!queue.includes(open)) return;
+  queue = queue.filter((o) => o !== open);
+  listeners.forEach((listener) => listener());
+  choice.run?.();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const first = () => queue[0] ?? null;
+
+export function confirm(dialog: ConfirmDialog): void {
+  show({
+    title: dialog.title,
+    message: dialog.message,
+    cancel: { label: dialog.cancel },
+    main: {
+      label: dialog.confirm,
+      run: dialog.onConfirm,
+      destructive: dialog.destructive ?? false,
+    },
+  });
+}
+
+export function alert(dialog: AlertDialog): void {
+  show({
+    title: dialog.title,
+    message: dialog.message,
+    main: { label: 'OK', run: dialog.onOk, destructive: false },
+  });
+}
+
+/** Mounted once at the root: draws the first waiting dialog over everything. */
+export function DialogHost(): ReactElement | null {
+  const open = useSyncExternalStore(subscribe, first, first);
+  return open ? <DialogView key={open.key} open={open} /> : null;
+}
+
+function DialogView({ open }: { open: Open }) {
+  const safe = useRef<View>(null);
+  // Focus starts on the button that changes nothing, so Enter cannot end a round by accident.
+  useEffect(() => {
+    safe.current?.focus?.();
+  }, []);
+  const dismiss = open.cancel ?? open.main;
+  const titleId = `dialog-title-${open.key}`;
+  const messageId = `dialog-message-${open.key}`;
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => close(open, dismiss)}>
+      <View style={styles.backdrop}>
+        <View
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={titleId}
+          aria-describedby={open.message ? messageId : undefined}
+          style={styles.card}
+        >
+          <Text id={titleId} role="heading" style={styles.title}>
+            {caps(open.title)}
+          </Text>
+          {open.message ? (
+            <Text id={messageId} style={styles.message}>
+              {open.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            <Pressable
+              ref={open.cancel ? undefined : safe}
+              role="button"
+              onPress={() => close(open, open.main)}
+              style={({ pressed }) => [
+                styles.button,
+                open.main.destructive ? styles.destructive : styles.main,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.label, !open.main.destructive && styles.mainLabel]}>
+                {caps(open.main.label)}
+              </Text>
+            </Pressable>
+            {open.cancel ? (
+              <Pressable
+                ref={safe}
+                role="button"
+                onPress={() => close(open, dismiss)}
+                style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
+              >
+                <Text style={styles.label}>{caps(open.cancel.label)}</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(10, 10, 10, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.lg,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: colors.card,
+    padding: space.lg,
+    gap: space.md,
+  },
+  title: { fontFamily: fonts.display, fontSize: 30, color: colors.ink },
+  message: { fontFamily: fonts.body, fontSize: 16, lineHeight: 22, color: colors.ink },
+  buttons: { gap: space.sm, marginTop: space.sm },
+  button: {
+    borderRadius: radius.pill,
+    paddingVertical: space.md,
+    paddingHorizontal: space.lg,
+    alignItems: 'center',
+  },
+  main: { backgroundColor: colors.ink },
+  destructive: { backgroundColor: colors.alert },
+  cancel: { borderWidth: 1.5, borderColor: colors.ink },
+  pressed: { transform: [{ scale: 0.98 }] },
+  label: { fontFamily: fonts.label, fontSize: 18, letterSpacing: 1, color: colors.ink },
+  mainLabel: { color: colors.white },
+});
+
+// Fails to compile when this file drifts from the phone build's exports; the second line also
+// catches a parameter the phones gained, which a plain assignability check lets through.
+export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+type Same<A, B> =
+  (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+export const _sameAsNative: Same<Pick<typeof Web, keyof typeof Native>, typeof Native> = true;
