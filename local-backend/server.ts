@@ -16,8 +16,8 @@ import { checkApiKey, HttpError, isLoopback, sendJson, setCors } from './http';
 import type { Keys } from './http';
 import { startRealtime } from './realtime/server';
 import { createRestService } from './rest/handler';
-import { authSettingsFromEnv, DEFAULT_ANON_KEY } from './settings';
-import type { AuthSettings } from './settings';
+import { authSettingsFromEnv, DEFAULT_ANON_KEY, DEFAULT_REALTIME } from './settings';
+import type { AuthSettings, RealtimeSettings } from './settings';
 import { createStorageService } from './storage';
 
 export type LocalBackendOptions = {
@@ -34,6 +34,7 @@ export type LocalBackendOptions = {
   anonKey?: string;
   jwtSecret: string;
   auth?: Partial<AuthSettings>;
+  realtime?: Partial<RealtimeSettings>;
   /** Address the clients use, when it differs from the listening one (a phone on the LAN). */
   publicUrl?: string;
   /** The edge functions' secrets and the push wake-up's interval (10 s; 0 turns it off). */
@@ -132,7 +133,13 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     });
   });
 
-  const realtime = await startRealtime({ pool: db.pool, databaseUrl: db.url, keys, log });
+  const realtime = await startRealtime({
+    pool: db.pool,
+    databaseUrl: db.url,
+    keys,
+    settings: { ...DEFAULT_REALTIME, ...options.realtime },
+    log,
+  });
   server.on('upgrade', (req, socket, head) => realtime.upgrade(req, socket, head));
 
   const host = options.host ?? '127.0.0.1';

@@ -22,6 +22,21 @@ export type AuthSettings = {
 
 export const DEFAULT_ANON_KEY = 'local-anon-key';
 
+export type RealtimeSettings = {
+  /** Channels one socket may hold, like the hosted service's default. */
+  maxChannelsPerSocket: number;
+  /** Channels one user may hold over all their sockets (a few devices or tabs). */
+  maxChannelsPerUser: number;
+  /** postgres_changes entries one channel may have. */
+  maxBindingsPerChannel: number;
+};
+
+export const DEFAULT_REALTIME: RealtimeSettings = {
+  maxChannelsPerSocket: 100,
+  maxChannelsPerUser: 200,
+  maxBindingsPerChannel: 100,
+};
+
 export function authSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AuthSettings {
   return {
     accessTtlSec: positive(env.LOCAL_ACCESS_TTL_SEC, 3600),
@@ -46,8 +61,15 @@ function positive(raw: string | undefined, fallback: number, zeroAllowed = false
   return value;
 }
 
-/** LOCAL_JWT_SECRET, else a secret drawn once and stored (owner-only) in the state folder. */
-export function jwtSecret(stateDir: string, env: NodeJS.ProcessEnv = process.env): string {
+/**
+ * LOCAL_JWT_SECRET, else a secret drawn once and stored (owner-only) in the state folder.
+ * `renew` draws a new one, so that tokens of an earlier database are refused.
+ */
+export function jwtSecret(
+  stateDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+  renew = false,
+): string {
   if (env.LOCAL_JWT_SECRET) {
     if (env.LOCAL_JWT_SECRET.length < 32) {
       throw new Error('LOCAL_JWT_SECRET must have at least 32 characters');
@@ -55,6 +77,7 @@ export function jwtSecret(stateDir: string, env: NodeJS.ProcessEnv = process.env
     return env.LOCAL_JWT_SECRET;
   }
   const file = path.join(stateDir, 'jwt-secret');
+  if (renew) fs.rmSync(file, { force: true });
   if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim();
   fs.mkdirSync(stateDir, { recursive: true });
   const secret = randomBytes(32).toString('hex');

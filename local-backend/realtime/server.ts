@@ -2,23 +2,24 @@
 // heartbeats and postgres_changes subscriptions with filters. A change reaches a subscriber
 // only if that subscriber may read the row, checked as that subscriber, like the hosted
 // service does.
-import type { IncomingMessage } from "node:http";
-import type { Duplex } from "node:stream";
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 
-import { escapeIdentifier as quote } from "pg";
-import type { Pool, PoolClient } from "pg";
-import { WebSocketServer } from "ws";
-import type { RawData, WebSocket } from "ws";
+import { escapeIdentifier as quote } from 'pg';
+import type { Pool, PoolClient } from 'pg';
+import { WebSocketServer } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 
-import { callerFromToken } from "../http";
-import type { Caller, Keys } from "../http";
-import { startFeed } from "./feed";
-import type { Transaction } from "./feed";
-import { bindFilter, matchInDatabase, parseFilter } from "./filters";
-import type { BoundFilter } from "./filters";
-import type { Change, Row } from "./pgoutput";
-import { tableCatalog } from "./tables";
-import type { ColumnMeta, TableMeta } from "./tables";
+import { callerFromToken } from '../http';
+import type { Caller, Keys } from '../http';
+import type { RealtimeSettings } from '../settings';
+import { startFeed } from './feed';
+import type { Transaction } from './feed';
+import { bindFilter, matchInDatabase, parseFilter } from './filters';
+import type { BoundFilter } from './filters';
+import type { Change, Row } from './pgoutput';
+import { tableCatalog } from './tables';
+import type { ColumnMeta, TableMeta } from './tables';
 
 export type Realtime = {
   upgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -29,14 +30,15 @@ type RealtimeOptions = {
   pool: Pool;
   databaseUrl: string;
   keys: Keys;
+  settings: RealtimeSettings;
   log: (line: string) => void;
 };
 
-type ChangeType = "INSERT" | "UPDATE" | "DELETE";
+type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
 type Binding = {
   id: number;
-  event: "*" | ChangeType;
+  event: '*' | ChangeType;
   schema: string;
   table: string | null;
   filter: BoundFilter | null;
@@ -65,10 +67,10 @@ type Frame = {
   payload: Record<string, unknown>;
 };
 
-const PUBLICATION = "supabase_realtime";
-const SLOT = "local_backend_realtime";
+const PUBLICATION = 'supabase_realtime';
+const SLOT = 'local_backend_realtime';
 function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function decodeFrame(data: RawData, vsn2: boolean): Frame | null {
@@ -78,12 +80,11 @@ function decodeFrame(data: RawData, vsn2: boolean): Frame | null {
   } catch {
     return null;
   }
-  const text = (v: unknown) =>
-    v === null || v === undefined ? null : String(v);
+  const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
   if (vsn2) {
     if (!Array.isArray(parsed) || parsed.length !== 5) return null;
     const [joinRef, ref, topic, event, payload] = parsed as unknown[];
-    if (typeof topic !== "string" || typeof event !== "string") return null;
+    if (typeof topic !== 'string' || typeof event !== 'string') return null;
     return {
       joinRef: text(joinRef),
       ref: text(ref),
@@ -92,11 +93,7 @@ function decodeFrame(data: RawData, vsn2: boolean): Frame | null {
       payload: isRecord(payload) ? payload : {},
     };
   }
-  if (
-    !isRecord(parsed) ||
-    typeof parsed.topic !== "string" ||
-    typeof parsed.event !== "string"
-  ) {
+  if (!isRecord(parsed) || typeof parsed.topic !== 'string' || typeof parsed.event !== 'string') {
     return null;
   }
   return {
@@ -123,21 +120,19 @@ function send(conn: Connection, frame: Frame): void {
 function reply(
   conn: Connection,
   frame: Frame,
-  status: "ok" | "error",
+  status: 'ok' | 'error',
   response: Record<string, unknown>,
 ) {
-  send(conn, { ...frame, event: "phx_reply", payload: { status, response } });
+  send(conn, { ...frame, event: 'phx_reply', payload: { status, response } });
 }
 
 function tokenExpired(caller: Caller): boolean {
   const exp = caller.claims.exp;
-  return typeof exp === "number" && exp <= Date.now() / 1000;
+  return typeof exp === 'number' && exp <= Date.now() / 1000;
 }
 
-export async function startRealtime(
-  options: RealtimeOptions,
-): Promise<Realtime> {
-  const { pool, keys, log } = options;
+export async function startRealtime(options: RealtimeOptions): Promise<Realtime> {
+  const { pool, keys, settings, log } = options;
   const wss = new WebSocketServer({ noServer: true });
   const connections = new Set<Connection>();
   const tables = tableCatalog(pool);
@@ -177,7 +172,7 @@ export async function startRealtime(
     const params = names.map((c) => row[c.name]);
     const list = names
       .map((c, i) => `$${i + 1}::text::${c.sqlType} as ${quote(c.name)}`)
-      .join(", ");
+      .join(', ');
     const result = await pool.query<{ j: Record<string, unknown> }>(
       `select to_jsonb(_x) as j from (select ${list}) _x`,
       params,
@@ -192,11 +187,7 @@ export async function startRealtime(
     );
   }
 
-  function pkCondition(
-    meta: TableMeta,
-    row: Row,
-    params: unknown[],
-  ): string | null {
+  function pkCondition(meta: TableMeta, row: Row, params: unknown[]): string | null {
     if (meta.pk.length === 0) return null;
     const parts: string[] = [];
     for (const name of meta.pk) {
@@ -206,28 +197,24 @@ export async function startRealtime(
       const column = meta.columns.find((c) => c.name === name) as ColumnMeta;
       parts.push(`${quote(name)} = $${params.length}::text::${column.sqlType}`);
     }
-    return parts.join(" and ");
+    return parts.join(' and ');
   }
 
-  async function canRead(
-    client: PoolClient,
-    meta: TableMeta,
-    row: Row,
-  ): Promise<boolean> {
+  async function canRead(client: PoolClient, meta: TableMeta, row: Row): Promise<boolean> {
     const params: unknown[] = [];
     const where = pkCondition(meta, row, params);
     if (!where) return false;
-    await client.query("savepoint visible");
+    await client.query('savepoint visible');
     try {
       const result = await client.query<{ ok: boolean }>(
         `select exists(select 1 from ${quote(meta.schema)}.${quote(meta.name)} where ${where}) as ok`,
         params,
       );
-      await client.query("release savepoint visible");
+      await client.query('release savepoint visible');
       return result.rows[0].ok;
     } catch {
       // No privilege on the table: not visible.
-      await client.query("rollback to savepoint visible");
+      await client.query('rollback to savepoint visible');
       return false;
     }
   }
@@ -236,41 +223,37 @@ export async function startRealtime(
     client: PoolClient,
     meta: TableMeta,
     row: Row,
-    mode: "insert" | "upsert",
+    mode: 'insert' | 'upsert',
   ): Promise<boolean> {
-    const cols = meta.columns.filter(
-      (c) => !c.generated && row[c.name] !== undefined,
-    );
+    const cols = meta.columns.filter((c) => !c.generated && row[c.name] !== undefined);
     const table = `${quote(meta.schema)}.${quote(meta.name)}`;
-    await client.query("savepoint restore");
+    await client.query('savepoint restore');
     try {
       let done = false;
-      if (mode === "upsert") {
+      if (mode === 'upsert') {
         // Keys stay (they find the row); identity columns cannot be set.
         const settable = cols.filter((c) => !c.pk && !c.identity);
         const params: unknown[] = settable.map((c) => row[c.name]);
-        const sets = settable.map(
-          (c, i) => `${quote(c.name)} = $${i + 1}::text::${c.sqlType}`,
-        );
+        const sets = settable.map((c, i) => `${quote(c.name)} = $${i + 1}::text::${c.sqlType}`);
         const where = pkCondition(meta, row, params);
-        if (!where) throw new Error("no key");
+        if (!where) throw new Error('no key');
         const sql = sets.length
-          ? `update ${table} set ${sets.join(", ")} where ${where}`
+          ? `update ${table} set ${sets.join(', ')} where ${where}`
           : `select 1 from ${table} where ${where}`;
         done = ((await client.query(sql, params)).rowCount ?? 0) > 0;
       }
       if (!done) {
         const values = cols.map((c, i) => `$${i + 1}::text::${c.sqlType}`);
         await client.query(
-          `insert into ${table} (${cols.map((c) => quote(c.name)).join(", ")})
-           overriding system value values (${values.join(", ")})`,
+          `insert into ${table} (${cols.map((c) => quote(c.name)).join(', ')})
+           overriding system value values (${values.join(', ')})`,
           cols.map((c) => row[c.name]),
         );
       }
-      await client.query("release savepoint restore");
+      await client.query('release savepoint restore');
       return true;
     } catch {
-      await client.query("rollback to savepoint restore");
+      await client.query('rollback to savepoint restore');
       return false;
     }
   }
@@ -288,52 +271,39 @@ export async function startRealtime(
     change: Change,
     deleted: { meta: TableMeta; row: Row }[],
   ): Promise<boolean> {
-    const version =
-      change.kind === "delete" ? fullOldRow(change) : change.newRow;
+    const version = change.kind === 'delete' ? fullOldRow(change) : change.newRow;
     if (!version) return false;
     const client = await pool.connect();
     try {
-      await client.query("begin");
-      await client.query("set local session_replication_role = replica");
+      await client.query('begin');
+      await client.query('set local session_replication_role = replica');
       for (const gone of deleted) {
-        if (gone.row !== version)
-          await restore(client, gone.meta, gone.row, "insert");
+        if (gone.row !== version) await restore(client, gone.meta, gone.row, 'insert');
       }
-      await restore(
-        client,
-        meta,
-        version,
-        change.kind === "delete" ? "insert" : "upsert",
-      );
+      await restore(client, meta, version, change.kind === 'delete' ? 'insert' : 'upsert');
       await setCaller(client, caller);
       return await canRead(client, meta, version);
     } finally {
-      await client.query("rollback").catch(() => undefined);
+      await client.query('rollback').catch(() => undefined);
       client.release();
     }
   }
 
   function typeOf(change: Change): ChangeType {
-    return change.kind === "insert"
-      ? "INSERT"
-      : change.kind === "update"
-        ? "UPDATE"
-        : "DELETE";
+    return change.kind === 'insert' ? 'INSERT' : change.kind === 'update' ? 'UPDATE' : 'DELETE';
   }
 
   /** The row the filters see: the new one, or what is known of the deleted one. */
   function filterRow(change: Change): Row {
-    if (change.kind !== "delete") return change.newRow;
+    if (change.kind !== 'delete') return change.newRow;
     if (!change.oldIsKey) return change.oldRow;
-    const keys = change.relation.columns
-      .filter((c) => c.isKey)
-      .map((c) => c.name);
+    const keys = change.relation.columns.filter((c) => c.isKey).map((c) => c.name);
     return Object.fromEntries(keys.map((k) => [k, change.oldRow[k]]));
   }
 
   function fullOldRow(change: Change): Row | null {
-    if (change.kind === "insert") return null;
-    return change.oldRow && !change.oldIsKey && change.relation.identity === "f"
+    if (change.kind === 'insert') return null;
+    return change.oldRow && !change.oldIsKey && change.relation.identity === 'f'
       ? change.oldRow
       : null;
   }
@@ -346,7 +316,7 @@ export async function startRealtime(
       if (!meta) continue;
       metas.set(change, meta);
       const old = fullOldRow(change);
-      if (change.kind === "delete" && old) deletedRows.push({ meta, row: old });
+      if (change.kind === 'delete' && old) deletedRows.push({ meta, row: old });
     }
     for (const change of tx.changes) {
       const meta = metas.get(change);
@@ -361,15 +331,13 @@ export async function startRealtime(
     deletedRows: { meta: TableMeta; row: Row }[],
   ): Promise<void> {
     const type = typeOf(change);
-    const targets: { conn: Connection; channel: Channel; binding: Binding }[] =
-      [];
+    const targets: { conn: Connection; channel: Channel; binding: Binding }[] = [];
     for (const conn of connections) {
       for (const channel of conn.channels.values()) {
         for (const binding of channel.bindings) {
-          if (binding.schema !== "*" && binding.schema !== meta.schema)
-            continue;
+          if (binding.schema !== '*' && binding.schema !== meta.schema) continue;
           if (binding.table !== null && binding.table !== meta.name) continue;
-          if (binding.event !== "*" && binding.event !== type) continue;
+          if (binding.event !== '*' && binding.event !== type) continue;
           targets.push({ conn, channel, binding });
         }
       }
@@ -380,13 +348,9 @@ export async function startRealtime(
       pool,
       meta,
       row,
-      targets
-        .filter((t) => t.binding.filter)
-        .map((t) => t.binding.filter as BoundFilter),
+      targets.filter((t) => t.binding.filter).map((t) => t.binding.filter as BoundFilter),
     );
-    const passing = targets.filter(
-      (t) => !t.binding.filter || matched.has(t.binding.filter.key),
-    );
+    const passing = targets.filter((t) => !t.binding.filter || matched.has(t.binding.filter.key));
     const byChannel = new Map<Channel, { conn: Connection; ids: number[] }>();
     for (const t of passing) {
       const entry = byChannel.get(t.channel) ?? { conn: t.conn, ids: [] };
@@ -395,36 +359,31 @@ export async function startRealtime(
     }
     if (byChannel.size === 0) return;
 
-    const record =
-      change.kind === "delete" ? {} : await rowJson(meta, change.newRow);
+    const record = change.kind === 'delete' ? {} : await rowJson(meta, change.newRow);
     let oldRecord: Record<string, unknown> = {};
-    if (change.kind === "delete") {
+    if (change.kind === 'delete') {
       // Like the hosted service: of a deleted row only its key is told.
       oldRecord = await rowJson(meta, row, meta.pk);
-    } else if (change.kind === "update") {
+    } else if (change.kind === 'update') {
       const old = change.oldRow && !change.oldIsKey ? change.oldRow : null;
-      oldRecord = old
-        ? await rowJson(meta, old)
-        : await rowJson(meta, change.newRow, meta.pk);
+      oldRecord = old ? await rowJson(meta, old) : await rowJson(meta, change.newRow, meta.pk);
     }
 
     for (const [channel, { conn, ids }] of byChannel) {
       if (tokenExpired(channel.caller)) {
-        closeChannel(conn, channel, "Token has expired");
+        closeChannel(conn, channel, 'Token has expired');
         continue;
       }
       const visible = await mayRead(channel.caller, meta, change, deletedRows);
       if (!visible) continue;
       const allowed = await selectable(meta.oid, channel.caller.role);
       const pick = (source: Record<string, unknown>) =>
-        Object.fromEntries(
-          Object.entries(source).filter(([k]) => allowed.has(k)),
-        );
+        Object.fromEntries(Object.entries(source).filter(([k]) => allowed.has(k)));
       send(conn, {
         joinRef: null,
         ref: null,
         topic: channel.topic,
-        event: "postgres_changes",
+        event: 'postgres_changes',
         payload: {
           ids,
           data: {
@@ -450,65 +409,57 @@ export async function startRealtime(
       joinRef: channel.joinRef,
       ref: null,
       topic: channel.topic,
-      event: "system",
+      event: 'system',
       payload: {
-        status: "error",
+        status: 'error',
         message,
-        extension: "system",
-        channel: channel.topic.replace(/^realtime:/, ""),
+        extension: 'system',
+        channel: channel.topic.replace(/^realtime:/, ''),
       },
     });
     send(conn, {
       joinRef: channel.joinRef,
       ref: null,
       topic: channel.topic,
-      event: "phx_close",
+      event: 'phx_close',
       payload: {},
     });
   }
 
   async function parseBindings(config: unknown): Promise<Binding[] | string> {
     const list =
-      isRecord(config) && Array.isArray(config.postgres_changes)
-        ? config.postgres_changes
-        : [];
+      isRecord(config) && Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    if (list.length > settings.maxBindingsPerChannel) {
+      return `too many postgres_changes entries (at most ${settings.maxBindingsPerChannel})`;
+    }
     const bindings: Binding[] = [];
     for (const item of list) {
-      if (!isRecord(item)) return "invalid postgres_changes entry";
-      const event = String(item.event ?? "*").toUpperCase();
-      if (
-        event !== "*" &&
-        event !== "INSERT" &&
-        event !== "UPDATE" &&
-        event !== "DELETE"
-      ) {
+      if (!isRecord(item)) return 'invalid postgres_changes entry';
+      const event = String(item.event ?? '*').toUpperCase();
+      if (event !== '*' && event !== 'INSERT' && event !== 'UPDATE' && event !== 'DELETE') {
         return `invalid event "${item.event}"`;
       }
-      const schema = typeof item.schema === "string" ? item.schema : "public";
-      const table =
-        typeof item.table === "string" && item.table !== "*"
-          ? item.table
-          : null;
+      const schema = typeof item.schema === 'string' ? item.schema : 'public';
+      const table = typeof item.table === 'string' && item.table !== '*' ? item.table : null;
       let filter: BoundFilter | null = null;
-      if (table && schema !== "*") {
+      if (table && schema !== '*') {
         const meta = await tables.byName(schema, table);
         if (!meta) return `no table ${schema}.${table}`;
-        if (typeof item.filter === "string" && item.filter !== "") {
+        if (typeof item.filter === 'string' && item.filter !== '') {
           const parsed = parseFilter(item.filter);
-          if (typeof parsed === "string") return parsed;
+          if (typeof parsed === 'string') return parsed;
           const column = meta.columns.find((c) => c.name === parsed.column);
-          if (!column)
-            return `no column ${parsed.column} in ${schema}.${table}`;
+          if (!column) return `no column ${parsed.column} in ${schema}.${table}`;
           const bound = await bindFilter(pool, column, parsed);
-          if (typeof bound === "string") return bound;
+          if (typeof bound === 'string') return bound;
           filter = bound;
         }
-      } else if (typeof item.filter === "string" && item.filter !== "") {
-        return "a filter needs a table";
+      } else if (typeof item.filter === 'string' && item.filter !== '') {
+        return 'a filter needs a table';
       }
       bindings.push({
         id: nextBindingId++,
-        event: event as Binding["event"],
+        event: event as Binding['event'],
         schema,
         table,
         filter,
@@ -518,101 +469,116 @@ export async function startRealtime(
     return bindings;
   }
 
+  /** Why one more channel is too many, if it is. */
+  function overLimit(conn: Connection, topic: string, caller: Caller): string | null {
+    if (!conn.channels.has(topic) && conn.channels.size >= settings.maxChannelsPerSocket) {
+      return `Too many channels: at most ${settings.maxChannelsPerSocket} per connection`;
+    }
+    if (caller.userId === null) return null;
+    let held = 0;
+    for (const other of connections) {
+      for (const channel of other.channels.values()) {
+        if (channel.caller.userId === caller.userId && !(other === conn && channel.topic === topic))
+          held += 1;
+      }
+    }
+    return held >= settings.maxChannelsPerUser
+      ? `Too many channels: at most ${settings.maxChannelsPerUser} per user`
+      : null;
+  }
+
   async function join(conn: Connection, frame: Frame) {
     const payload = frame.payload;
     const config = isRecord(payload.config) ? payload.config : {};
     if (config.private === true) {
-      return reply(conn, frame, "error", {
-        reason: "Private channels are not available locally",
+      return reply(conn, frame, 'error', {
+        reason: 'Private channels are not available locally',
       });
     }
-    const token =
-      typeof payload.access_token === "string"
-        ? payload.access_token
-        : undefined;
+    const token = typeof payload.access_token === 'string' ? payload.access_token : undefined;
     const who = callerFromToken(token, keys);
     if (!who.ok) {
-      const reason =
-        who.problem === "expired" ? "Token has expired" : "Invalid token";
-      return reply(conn, frame, "error", {
+      const reason = who.problem === 'expired' ? 'Token has expired' : 'Invalid token';
+      return reply(conn, frame, 'error', {
         reason: `InvalidJWTToken: ${reason}`,
       });
     }
+    const early = overLimit(conn, frame.topic, who.caller);
+    if (early) return reply(conn, frame, 'error', { reason: early });
     const bindings = await parseBindings(config);
-    if (typeof bindings === "string") {
-      return reply(conn, frame, "error", {
+    if (typeof bindings === 'string') {
+      return reply(conn, frame, 'error', {
         reason: `Unable to subscribe to changes with given parameters: ${bindings}`,
       });
     }
+    // Checked again: other connections of the user may have joined meanwhile.
+    const late = overLimit(conn, frame.topic, who.caller);
+    if (late) return reply(conn, frame, 'error', { reason: late });
     conn.channels.set(frame.topic, {
       topic: frame.topic,
       joinRef: frame.joinRef ?? frame.ref,
       caller: who.caller,
       bindings,
     });
-    reply(conn, frame, "ok", {
+    reply(conn, frame, 'ok', {
       postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })),
     });
   }
 
   async function onFrame(conn: Connection, frame: Frame) {
-    if (frame.topic === "phoenix") {
-      if (frame.event === "heartbeat") reply(conn, frame, "ok", {});
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') reply(conn, frame, 'ok', {});
       return;
     }
-    if (!frame.topic.startsWith("realtime:")) {
-      return reply(conn, frame, "error", { reason: "unmatched topic" });
+    if (!frame.topic.startsWith('realtime:')) {
+      return reply(conn, frame, 'error', { reason: 'unmatched topic' });
     }
     const channel = conn.channels.get(frame.topic);
     switch (frame.event) {
-      case "phx_join":
+      case 'phx_join':
         return join(conn, frame);
-      case "phx_leave":
+      case 'phx_leave':
         conn.channels.delete(frame.topic);
-        return reply(conn, frame, "ok", {});
-      case "access_token": {
+        return reply(conn, frame, 'ok', {});
+      case 'access_token': {
         if (!channel) return;
         const token =
-          typeof frame.payload.access_token === "string"
-            ? frame.payload.access_token
-            : undefined;
+          typeof frame.payload.access_token === 'string' ? frame.payload.access_token : undefined;
         const who = callerFromToken(token, keys);
         if (who.ok) channel.caller = who.caller;
         else
           closeChannel(
             conn,
             channel,
-            who.problem === "expired" ? "Token has expired" : "Invalid token",
+            who.problem === 'expired' ? 'Token has expired' : 'Invalid token',
           );
         return;
       }
       default:
         // Broadcast and presence are not used by the app; their pushes are acknowledged only.
-        if (frame.ref) reply(conn, frame, "ok", {});
+        if (frame.ref) reply(conn, frame, 'ok', {});
     }
   }
 
-  wss.on("connection", (socket: WebSocket, req: IncomingMessage) => {
-    const url = new URL(req.url ?? "/", "http://local");
+  wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
+    const url = new URL(req.url ?? '/', 'http://local');
     const conn: Connection = {
       socket,
-      vsn2: url.searchParams.get("vsn") === "2.0.0",
+      vsn2: url.searchParams.get('vsn') === '2.0.0',
       channels: new Map(),
     };
     connections.add(conn);
     let chain = Promise.resolve();
-    socket.on("message", (data: RawData) => {
+    socket.on('message', (data: RawData) => {
       const frame = decodeFrame(data, conn.vsn2);
       if (!frame) return;
       // Frames of one socket are answered in order.
       chain = chain
         .then(() => onFrame(conn, frame))
-        .catch((error: Error) =>
-          log(`realtime: ${error.stack ?? error.message}`),
-        );
+        .catch((error: Error) => log(`realtime: ${error.stack ?? error.message}`));
     });
-    socket.on("close", () => connections.delete(conn));
-    socket.on("error", () => connections.delete(conn));
+    socket.on('close', () => connections.delete(conn));
+    socket.on('error', () => connections.delete(conn));
   });
 
   const feed = await startFeed({
@@ -631,18 +597,16 @@ export async function startRealtime(
 
   return {
     upgrade: (req, socket, head) => {
-      const url = new URL(req.url ?? "/", "http://local");
-      if (url.pathname !== "/realtime/v1/websocket") {
-        socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      const url = new URL(req.url ?? '/', 'http://local');
+      if (url.pathname !== '/realtime/v1/websocket') {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
         return;
       }
-      if (url.searchParams.get("apikey") !== keys.anonKey) {
-        socket.end("HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n");
+      if (url.searchParams.get('apikey') !== keys.anonKey) {
+        socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
         return;
       }
-      wss.handleUpgrade(req, socket, head, (ws) =>
-        wss.emit("connection", ws, req),
-      );
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     },
     stop: async () => {
       for (const conn of connections) conn.socket.terminate();
