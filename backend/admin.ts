@@ -41,6 +41,10 @@ export type CheatFlag = {
   teleport: number;
   speed: number;
   max_kmh: number | null;
+  /** Claims in the round, and claims and confirmed catches at an implausible distance. */
+  claims?: number;
+  far_claims?: number;
+  far_catches?: number;
 };
 
 export type CheatFlags = { total: number; players: number; items: CheatFlag[] };

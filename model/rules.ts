@@ -103,9 +103,9 @@ export const OUTSIDE_GRACE_SEC = 30;
 export const SPECTATOR_DELAY_SEC = 60;
 /** A catch claim waits this long for the Runner's answer. */
 export const CATCH_OPEN_SEC = 120;
-/** A Hunter whose claim was refused as implausible waits this long before the next one. */
-export const CATCH_COOLDOWN_SEC = 20;
-/** Only positions at most this old count when a claim is judged. */
+/** After a Runner's "no", the same Hunter waits this long before claiming that Runner again. */
+export const CATCH_RETRY_SEC = 60;
+/** Only positions at most this old count when a claim's distance is noted. */
 export const CATCH_FIX_AGE_SEC = 20;
 
 export const RULE_LIMITS: Record<keyof Rules, RuleLimit> = {

@@ -208,6 +208,9 @@ describe('fairness notes', () => {
       teleport: number;
       speed: number;
       max_kmh: number | null;
+      claims: number;
+      far_claims: number;
+      far_catches: number;
     }[];
   };
 
@@ -249,6 +252,9 @@ describe('fairness notes', () => {
         teleport: 0,
         speed: 1,
         max_kmh: expect.any(Number),
+        claims: 0,
+        far_claims: 0,
+        far_catches: 0,
       },
       {
         user_id: faker.user.id,
@@ -259,6 +265,9 @@ describe('fairness notes', () => {
         teleport: 0,
         speed: 0,
         max_kmh: null,
+        claims: 0,
+        far_claims: 0,
+        far_catches: 0,
       },
     ]);
     expect(ours[0].max_kmh).toBeGreaterThan(50);

@@ -1,5 +1,6 @@
 // Claims, answers and self-reports: the events they write, the rows they change, their
 // refusals, the races between answers, infection, and the round's end when no Runner is free.
+import { CATCH_RETRY_SEC } from '../../model/rules';
 import { openTestDb } from './harness/db';
 import type { TestDb, TestUser } from './harness/db';
 import { STATIC, gameRow, signUp } from './harness/game';
@@ -79,10 +80,11 @@ describe('request_catch', () => {
   test.each([
     ['lapsed after 120 s', async (r: Round) => travel(db, r.game.id, 120)],
     [
-      'rejected',
+      'rejected a minute ago',
       async (r: Round) => {
         const [request] = await eventsOf(r.game.id);
         await answer(r.runners[0].user, request.id, false);
+        await travel(db, r.game.id, CATCH_RETRY_SEC);
       },
     ],
   ])('a claim can be made again once the first is %s', async (_label, settle) => {
@@ -161,8 +163,14 @@ describe('request_catch', () => {
   });
 });
 
-describe('the distance rule', () => {
-  const FAR = 'Laut GPS seid ihr zu weit auseinander für einen Fang.';
+describe('the distance', () => {
+  async function notesOf(playerId: string) {
+    const rows = await db.superuser.query<{ claims: number; far_claims: number }>(
+      'select claims, far_claims from private.fairness_notes where player_id = $1',
+      [playerId],
+    );
+    return rows[0] ?? null;
+  }
 
   async function placed(hunterNorth: number, runnerNorth: number, accuracy = 10) {
     const round = await hunting({ runners: 2 });
@@ -175,41 +183,40 @@ describe('the distance rule', () => {
     return { round, hunter, runner, put };
   }
 
+  // A claim never asks where the Runner is: near or far, it goes to the Runner, and only the
+  // administrators' note tells the far ones apart.
   test.each([
-    ['side by side', 0, 5, 10, true],
-    ['200 m apart', 0, 200, 10, true],
-    ['250 m apart with 30 m accuracies', 0, 250, 30, true],
-    ['two kilometres apart', 0, 2000, 10, false],
-    ['300 m apart with 10 m accuracies', 0, 300, 10, false],
-  ])('%s', async (_label, hunterNorth, runnerNorth, accuracy, accepted) => {
-    const { round, hunter, runner } = await placed(hunterNorth, runnerNorth, accuracy);
-    const call = claim(hunter.user, round.game.id, runner.player.id);
-    if (accepted) await expect(call).resolves.toMatchObject({ id: expect.any(Number) });
-    else await expect(call).rejects.toThrow(FAR);
-    const requests = await eventsOf(round.game.id);
-    expect(requests).toHaveLength(accepted ? 1 : 0);
-  });
+    ['side by side', 0, 5, 10, 0],
+    ['200 m apart', 0, 200, 10, 0],
+    ['250 m apart with 30 m accuracies', 0, 250, 30, 0],
+    ['two kilometres apart', 0, 2000, 10, 1],
+    ['300 m apart with 10 m accuracies', 0, 300, 10, 1],
+  ])(
+    '%s is claimed, and noted as far or not',
+    async (_label, hunterNorth, runnerNorth, accuracy, far) => {
+      const { round, hunter, runner } = await placed(hunterNorth, runnerNorth, accuracy);
+      await expect(claim(hunter.user, round.game.id, runner.player.id)).resolves.toMatchObject({
+        id: expect.any(Number),
+      });
+      expect(await eventsOf(round.game.id)).toHaveLength(1);
+      expect(await notesOf(hunter.player.id)).toEqual({ claims: 1, far_claims: far });
+    },
+  );
 
-  test('gives no verdict on positions older than 20 s', async () => {
+  test('is not judged on positions older than 20 s', async () => {
     const { round, hunter, runner } = await placed(0, 3000);
     await travel(db, round.game.id, 21);
     await expect(claim(hunter.user, round.game.id, runner.player.id)).resolves.toBeTruthy();
+    expect(await notesOf(hunter.player.id)).toEqual({ claims: 1, far_claims: 0 });
   });
 
-  test('makes the Hunter wait 20 s after a refusal, near or not', async () => {
-    const { round, hunter, runner, put } = await placed(0, 2000);
-    await expect(claim(hunter.user, round.game.id, runner.player.id)).rejects.toThrow(FAR);
-    await put(hunter, 1995);
-    const other = round.runners[1];
-    for (const target of [runner, other]) {
-      await expect(claim(hunter.user, round.game.id, target.player.id)).rejects.toThrow(
-        'Warte kurz, bevor du den nächsten Fang meldest.',
-      );
-    }
-    await travel(db, round.game.id, 21);
-    await put(hunter, 1995);
-    await put(runner, 2000);
-    await expect(claim(hunter.user, round.game.id, runner.player.id)).resolves.toBeTruthy();
+  test('holds nobody up: after a far claim the next one goes out at once', async () => {
+    const { round, hunter, runner } = await placed(0, 2000);
+    await claim(hunter.user, round.game.id, runner.player.id);
+    await expect(
+      claim(hunter.user, round.game.id, round.runners[1].player.id),
+    ).resolves.toBeTruthy();
+    expect(await eventsOf(round.game.id)).toHaveLength(2);
   });
 });
 

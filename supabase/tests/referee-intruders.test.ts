@@ -132,18 +132,14 @@ describe("a Hunter after a Runner's position between pings", () => {
     }
   });
 
-  test('a refused claim says nothing about how far', async () => {
-    // From a kilometre away the claim is refused; the text carries no number.
+  test('a claim from a kilometre away says nothing about how far', async () => {
     const far = round.hunters[1];
     await sendPosition(db, far.user, round.game.id, far.player.id, offset(-800, 600));
-    const refusal = await db
+    const outcome = await db
       .rpc(far.user, 'request_catch', { p_game: round.game.id, p_runner: runnerId })
-      .then(
-        () => '',
-        (error: Error) => error.message,
-      );
-    expect(refusal).toMatch('zu weit auseinander');
-    expect(refusal).not.toMatch(/\d/);
+      .catch((error: Error) => error.message);
+    expect(JSON.stringify(outcome)).not.toMatch(/weit|nah|GPS|Entfernung|\d+ ?m\b/);
+    expect(leaks(outcome)).toEqual([]);
   });
 
   test('no parameter asks for another moment, another viewer or another game', async () => {

@@ -415,11 +415,6 @@ describe('purge_expired', () => {
        values ($1, now() - interval '25 hours'), ($1, now() - interval '1 hour')`,
       [user.id],
     );
-    await db.superuser.query(
-      `insert into private.catch_refusals (game_id, hunter_id, refused_at)
-       values ($1, $2, now() - interval '2 hours'), ($1, $2, now())`,
-      [round.game.id, round.hunters[0].player.id],
-    );
     await db.rpc(user, 'report_client', {
       p_platform: 'ios',
       p_app_version: '1.0.0',
@@ -447,7 +442,6 @@ describe('purge_expired', () => {
       ),
     ).toBe(0);
     expect(await count('from private.join_attempts where user_id = $1', [user.id])).toBe(1);
-    expect(await count('from private.catch_refusals where game_id = $1', [round.game.id])).toBe(1);
     expect(await count('from private.device_reports where user_id = $1', [user.id])).toBe(0);
   });
 });

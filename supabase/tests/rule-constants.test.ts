@@ -1,9 +1,9 @@
 // The round's rules exist twice, in the app's model and in the referee's SQL. Every SQL
 // constant and the SQL mode table must equal the model, so neither side can drift alone.
 import {
-  CATCH_COOLDOWN_SEC,
   CATCH_FIX_AGE_SEC,
   CATCH_OPEN_SEC,
+  CATCH_RETRY_SEC,
   MODES,
   OUTSIDE_GRACE_SEC,
   SPECTATOR_DELAY_SEC,
@@ -25,7 +25,7 @@ const CONSTANTS: [string, number][] = [
   ['finale_sec', FINALE_SEC],
   ['closing_sec', CLOSING_SEC],
   ['catch_open_sec', CATCH_OPEN_SEC],
-  ['catch_cooldown_sec', CATCH_COOLDOWN_SEC],
+  ['catch_retry_sec', CATCH_RETRY_SEC],
   ['catch_fix_age_sec', CATCH_FIX_AGE_SEC],
 ];
 

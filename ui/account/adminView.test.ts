@@ -92,6 +92,11 @@ describe('fairness note', () => {
     [{ mock: 0, teleport: 2, speed: 0 }, 'SPRUNG ×2', false],
     [{ mock: 1, teleport: 0, speed: 0 }, 'FAKE-GPS ×1', true],
     [{ mock: 3, teleport: 1, speed: 1200 }, 'FAKE-GPS ×3 · SPRUNG ×1 · ZU SCHNELL ×1.200', true],
+    [
+      { mock: 0, teleport: 0, speed: 0, far_claims: 2, far_catches: 1 },
+      'FANG AUS DER FERNE ×2 · FERN BESTÄTIGT ×1',
+      false,
+    ],
     [{ mock: 0, teleport: 0, speed: 5 }, 'ZU SCHNELL ×5', false],
     [{ mock: 0, teleport: 0, speed: 0 }, '', false],
   ])('%p reads %p (volt: %p)', (counts, text, strong) => {

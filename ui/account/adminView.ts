@@ -81,7 +81,9 @@ export function shownFlags(flags: CheatFlags): CheatFlag[] {
 }
 
 /** The non-zero counts of a note; `strong` when a simulated location was reported. */
-export function flagCounts(flag: Pick<CheatFlag, 'mock' | 'teleport' | 'speed'>): {
+export function flagCounts(
+  flag: Pick<CheatFlag, 'mock' | 'teleport' | 'speed' | 'far_claims' | 'far_catches'>,
+): {
   text: string;
   strong: boolean;
 } {
@@ -89,6 +91,12 @@ export function flagCounts(flag: Pick<CheatFlag, 'mock' | 'teleport' | 'speed'>)
   if (flag.mock > 0) parts.push(`FAKE-GPS ×${formatNumber(flag.mock)}`);
   if (flag.teleport > 0) parts.push(`SPRUNG ×${formatNumber(flag.teleport)}`);
   if (flag.speed > 0) parts.push(`ZU SCHNELL ×${formatNumber(flag.speed)}`);
+  // Claims made, and catches confirmed, from implausibly far away.
+  if ((flag.far_claims ?? 0) > 0)
+    parts.push(`FANG AUS DER FERNE ×${formatNumber(flag.far_claims ?? 0)}`);
+  if ((flag.far_catches ?? 0) > 0) {
+    parts.push(`FERN BESTÄTIGT ×${formatNumber(flag.far_catches ?? 0)}`);
+  }
   return { text: parts.join(' · '), strong: flag.mock > 0 };
 }
 

@@ -59,10 +59,7 @@ export async function travel(db: TestDb, gameId: string, seconds: number): Promi
         where game_id = $1 returning id),
      v as (
        update public.voice_messages set created_at = created_at - $2::interval
-        where game_id = $1 returning id),
-     r as (
-       update private.catch_refusals set refused_at = refused_at - $2::interval
-        where game_id = $1 returning game_id)
+        where game_id = $1 returning id)
      select (select count(*) from g) as games`,
     [gameId, shift],
   );
