@@ -1,8 +1,5 @@
-// The lock-screen card (an iOS live activity). Android and the web have none, and this build has
-// no card layout for iOS yet either: Expo's own expo-widgets (56.0.x, with @expo/ui) provides the
-// live activity API for SDK 56 and is the intended bridge once it is a dependency. Until then
-// every call here does nothing and `liveActivitiesAvailable` is false, so the card logic stays
-// idle on every platform.
+// The lock-screen card where the system has none (Android, the web): every call does nothing
+// and `liveActivitiesAvailable` is false, so the card logic stays idle. iOS has its own module.
 import type { LiveCard } from './liveCard';
 
 export const liveActivitiesAvailable = false;

@@ -21,6 +21,7 @@ export type IosProject = {
   entitlements: PlistObject;
   /** The Xcode project file as text. */
   pbxproj: string;
+  podfile: string;
   /** Files of the widget extension, by name, when it was generated. */
   widgetFiles: Record<string, string>;
 };
@@ -73,6 +74,7 @@ export function readIosProject(dir: string): IosProject {
     infoPlist: readPlist(path.join(ios, APP_NAME, 'Info.plist')),
     entitlements: readPlist(path.join(ios, APP_NAME, `${APP_NAME}.entitlements`)),
     pbxproj: fs.readFileSync(path.join(ios, `${APP_NAME}.xcodeproj`, 'project.pbxproj'), 'utf8'),
+    podfile: fs.readFileSync(path.join(ios, 'Podfile'), 'utf8'),
     widgetFiles,
   };
 }
@@ -237,4 +239,66 @@ export const IOS_REQUIREMENTS: Requirement<IosProject>[] = [
     problem: ({ entitlements }) =>
       typeof entitlements['aps-environment'] === 'string' ? null : 'aps-environment is missing',
   },
+  ...widgetRequirements(),
 ];
+
+// The lock-screen card: expo-widgets' extension target, which hosts the card layout
+// "GameActivity" that the app hands over at run time.
+function widgetRequirements(): Requirement<IosProject>[] {
+  const plistOf = (project: IosProject, name: string): PlistObject | null => {
+    const text = project.widgetFiles[name];
+    return text === undefined ? null : (plist.parse(text) as PlistObject);
+  };
+  const appGroups = (entitlements: PlistObject | null) =>
+    strings(entitlements?.['com.apple.security.application-groups']);
+  return [
+    {
+      name: 'the app supports live activities',
+      problem: ({ infoPlist }) =>
+        infoPlist.NSSupportsLiveActivities === true ? null : 'NSSupportsLiveActivities is not true',
+    },
+    {
+      name: `widget extension ${WIDGET_TARGET} is a target embedded in the app`,
+      problem: ({ pbxproj, podfile }) => {
+        const target = new RegExp(
+          String.raw`/\* ${WIDGET_TARGET} \*/ = \{\s*isa = PBXNativeTarget;[^}]*?productType = "com\.apple\.product-type\.app-extension";`,
+        );
+        if (!target.test(pbxproj)) return 'no app-extension target in the Xcode project';
+        if (!pbxproj.includes(`${WIDGET_TARGET}.appex in Embed Foundation Extensions`)) {
+          return 'the app does not embed the extension';
+        }
+        if (!pbxproj.includes(`PRODUCT_BUNDLE_IDENTIFIER = "de.hatzo.app.${WIDGET_TARGET}"`)) {
+          return 'the extension is not under the app bundle identifier';
+        }
+        return podfile.includes(`target "${WIDGET_TARGET}"`) ? null : 'the Podfile has no target';
+      },
+    },
+    {
+      name: 'the extension is a WidgetKit extension hosting the live activity',
+      problem: (project) => {
+        const info = plistOf(project, 'Info.plist');
+        const point = (info?.NSExtension as PlistObject | undefined)?.NSExtensionPointIdentifier;
+        if (point !== 'com.apple.widgetkit-extension') return `extension point is ${String(point)}`;
+        return /\bWidgetLiveActivity\(\)/.test(project.widgetFiles['index.swift'] ?? '')
+          ? null
+          : 'its widget bundle has no WidgetLiveActivity';
+      },
+    },
+    {
+      name: 'app and extension share the app group of the card layouts',
+      problem: (project) => {
+        const group = project.infoPlist.ExpoWidgetsAppGroupIdentifier;
+        if (typeof group !== 'string') return 'the app names no app group';
+        const extensionInfo = plistOf(project, 'Info.plist');
+        const missing = [
+          appGroups(project.entitlements).includes(group) ? null : 'app entitlements',
+          appGroups(plistOf(project, `${WIDGET_TARGET}.entitlements`)).includes(group)
+            ? null
+            : 'extension entitlements',
+          extensionInfo?.ExpoWidgetsAppGroupIdentifier === group ? null : 'extension Info.plist',
+        ].filter(Boolean);
+        return missing.length ? `${group} missing in ${missing.join(', ')}` : null;
+      },
+    },
+  ];
+}
