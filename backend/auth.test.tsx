@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AuthProvider, useAuth, type AuthState } from './auth';
+import { messageOf, NO_CONNECTION } from '../lib/failureText';
+import { AuthProvider, RETRY_MS, useAuth, type AuthState } from './auth';
 
 type Answer = { data: unknown; error: { message: string } | null };
 
@@ -37,6 +38,12 @@ jest.mock('./supabase', () => ({
 const FULL = 'id, username, birth_year, legal_version';
 const BASIC = 'id, username, birth_year';
 const user = { id: 'u1', is_anonymous: false };
+const JAN = { id: 'u1', username: 'jan', birth_year: 1990, legal_version: '2026-10-20' };
+// How the client answers a query that never reached the server.
+const OFFLINE: Answer = {
+  data: null,
+  error: { message: 'TypeError: Network request failed' },
+};
 
 const onState = jest.fn<void, [AuthState]>();
 const seen = () => onState.mock.calls[onState.mock.calls.length - 1][0];
@@ -47,6 +54,10 @@ function Probe() {
 }
 
 let emitChange: (event: string, session: unknown) => void;
+
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -102,10 +113,8 @@ describe('AuthProvider', () => {
     expect('legal_version' in (seen().profile ?? {})).toBe(false);
   });
 
-  it('has no profile when both reads fail', async () => {
+  it('has no profile when the read answers without a row', async () => {
     mockClient.auth.getSession.mockResolvedValue({ data: { session: { user } } });
-    mockClient.answers.set(FULL, { data: null, error: { message: 'boom' } });
-    mockClient.answers.set(BASIC, { data: null, error: { message: 'boom' } });
     render(
       <AuthProvider>
         <Probe />
@@ -113,6 +122,124 @@ describe('AuthProvider', () => {
     );
     await waitFor(() => expect(screen.getByText('ready:none')).toBeTruthy());
     expect(seen().session?.user.id).toBe('u1');
+    expect(seen().failure).toBeNull();
+  });
+
+  it('a failed read at start-up is a retry state, not "no profile", and is retried by itself', async () => {
+    jest.useFakeTimers();
+    mockClient.auth.getSession.mockResolvedValue({ data: { session: { user } } });
+    mockClient.answers.set(FULL, OFFLINE);
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(seen().ready).toBe(true));
+    expect(seen().profile).toBeNull();
+    expect(seen().failure).toBe(NO_CONNECTION);
+    // No answer at all: the read without the consent column is not tried on top.
+    expect(mockClient.selects).toEqual([FULL]);
+
+    mockClient.answers.set(FULL, { data: JAN, error: null });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(RETRY_MS[0]);
+    });
+    expect(seen().profile?.username).toBe('jan');
+    expect(seen().failure).toBeNull();
+  });
+
+  it('keeps the profile when the read after a refreshed token fails, and retries later', async () => {
+    jest.useFakeTimers();
+    mockClient.auth.getSession.mockResolvedValue({ data: { session: { user } } });
+    mockClient.answers.set(FULL, { data: JAN, error: null });
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(screen.getByText('ready:jan')).toBeTruthy());
+
+    mockClient.answers.set(FULL, OFFLINE);
+    await act(async () => {
+      emitChange('TOKEN_REFRESHED', { user, access_token: 'new' });
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(mockClient.selects).toHaveLength(2);
+    expect(seen().profile?.username).toBe('jan');
+    expect(seen().failure).toBeNull();
+    expect(seen().session).toEqual({ user, access_token: 'new' });
+
+    mockClient.answers.set(FULL, { data: { ...JAN, username: 'jan2' }, error: null });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(RETRY_MS[0]);
+    });
+    expect(seen().profile?.username).toBe('jan2');
+  });
+
+  it('refreshProfile fails on a failed read and keeps the last good profile', async () => {
+    mockClient.auth.getSession.mockResolvedValue({ data: { session: { user } } });
+    mockClient.answers.set(FULL, { data: JAN, error: null });
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(screen.getByText('ready:jan')).toBeTruthy());
+    mockClient.answers.set(FULL, OFFLINE);
+    let failed: unknown = null;
+    await act(async () => {
+      await seen()
+        .refreshProfile()
+        .catch((e: unknown) => {
+          failed = e;
+        });
+    });
+    expect(messageOf(failed)).toBe(NO_CONNECTION);
+    expect(seen().profile?.username).toBe('jan');
+  });
+
+  it('a stored session whose token cannot be refreshed offline is a retry state, not signed out', async () => {
+    jest.useFakeTimers();
+    const offline = Object.assign(new Error('Network request failed'), {
+      name: 'AuthRetryableFetchError',
+      status: 0,
+    });
+    mockClient.auth.getSession.mockResolvedValueOnce({ data: { session: null }, error: offline });
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(seen().ready).toBe(true));
+    // The client's first event carries no session when its own read failed.
+    await act(async () => emitChange('INITIAL_SESSION', null));
+    expect(seen().session).toBeNull();
+    expect(seen().failure).toBe(NO_CONNECTION);
+
+    mockClient.auth.getSession.mockResolvedValue({ data: { session: { user } }, error: null });
+    mockClient.answers.set(FULL, { data: JAN, error: null });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(RETRY_MS[0]);
+    });
+    expect(seen().session?.user.id).toBe('u1');
+    expect(seen().profile?.username).toBe('jan');
+    expect(seen().failure).toBeNull();
+  });
+
+  it('a refresh token refused by the server signs out', async () => {
+    const refused = Object.assign(new Error('Invalid Refresh Token'), {
+      name: 'AuthApiError',
+      status: 400,
+    });
+    mockClient.auth.getSession.mockResolvedValue({ data: { session: null }, error: refused });
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(screen.getByText('ready:none')).toBeTruthy());
+    expect(seen().session).toBeNull();
+    expect(seen().failure).toBeNull();
   });
 
   it('signs out a stored anonymous session at start', async () => {

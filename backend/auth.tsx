@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { isTransportFailure, messageOf } from '../lib/failureText';
 import { db } from './supabase';
 
 export type { Session } from '@supabase/supabase-js';
@@ -29,14 +30,24 @@ export type AuthState = {
   ready: boolean;
   session: Session | null;
   profile: Profile | null;
+  /**
+   * Why the sign-in state cannot be told yet, or null: the stored session or the profile could
+   * not be read and no good profile of the user is known. It is retried by itself meanwhile.
+   */
+  failure: string | null;
+  /** Reloads the profile of the current session; fails (keeping the last good one) when the read fails. */
   refreshProfile: () => Promise<void>;
+  /** Tries again at once what `failure` names. */
+  retry: () => Promise<void>;
 };
 
 const outside: AuthState = {
   ready: false,
   session: null,
   profile: null,
+  failure: null,
   refreshProfile: async () => {},
+  retry: async () => {},
 };
 
 const AuthContext = createContext<AuthState>(outside);
@@ -46,7 +57,14 @@ export function useAuth(): AuthState {
   return useContext(AuthContext);
 }
 
-/** Loads the profile of a session; none for no session or an anonymous user. */
+function readFailure(error: { message: string }): Error {
+  return Object.assign(new Error(error.message), { cause: error });
+}
+
+/**
+ * Loads the profile of a session: none for no session, an anonymous user, or a read that
+ * answered without a row. A read that fails fails: it says nothing about the profile.
+ */
 export async function loadProfile(session: Session | null): Promise<Profile | null> {
   if (!session || session.user.is_anonymous) return null;
   const client = db();
@@ -56,77 +74,163 @@ export async function loadProfile(session: Session | null): Promise<Profile | nu
     .eq('id', session.user.id)
     .maybeSingle();
   if (!full.error) return (full.data as Profile | null) ?? null;
+  // No answer at all says nothing about the columns either.
+  if (isTransportFailure(full.error)) throw readFailure(full.error);
   // An older backend may lack the consent column: read without it.
   const basic = await client
     .from('profiles')
     .select('id, username, birth_year')
     .eq('id', session.user.id)
     .maybeSingle();
-  if (basic.error || !basic.data) return null;
-  return basic.data as Profile;
+  if (basic.error) throw readFailure(basic.error);
+  return (basic.data as Profile | null) ?? null;
 }
 
-async function safeLoad(session: Session | null): Promise<Profile | null> {
-  try {
-    return await loadProfile(session);
-  } catch {
-    return null;
-  }
-}
+/** Waits before the next automatic try after failed reads in a row. */
+export const RETRY_MS = [1000, 2000, 5000, 10000, 30000] as const;
+
+type Shown = Pick<AuthState, 'ready' | 'session' | 'profile' | 'failure'>;
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   // Without backend settings start-up fails here and the root error screen shows why.
-  const client = db();
-  const [ready, setReady] = useState(false);
-  const [session, setSession] = useState<Session | null>(null);
-  const [profile, setProfile] = useState<Profile | null>(null);
+  const [client] = useState(db);
+  const [shown, setShown] = useState<Shown>({
+    ready: false,
+    session: null,
+    profile: null,
+    failure: null,
+  });
   const sessionRef = useRef<Session | null>(null);
+  const profileRef = useRef<Profile | null>(null);
+  // Whether the stored session has been read (else a retry reads it again).
+  const sessionKnown = useRef(false);
+  // Each read gets a number; only the newest one's answer counts.
+  const run = useRef(0);
+  const failures = useRef(0);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const alive = useRef(true);
+  const attempt = useRef<() => Promise<void>>(async () => {});
+
+  const stopRetry = useCallback(() => {
+    if (retryTimer.current) clearTimeout(retryTimer.current);
+    retryTimer.current = null;
+  }, []);
+
+  const retryLater = useCallback(() => {
+    stopRetry();
+    const wait = RETRY_MS[Math.min(failures.current, RETRY_MS.length - 1)];
+    failures.current += 1;
+    retryTimer.current = setTimeout(() => {
+      retryTimer.current = null;
+      void attempt.current().catch(() => undefined);
+    }, wait);
+  }, [stopRetry]);
+
+  const show = useCallback((next: Shown) => {
+    if (!alive.current) return;
+    sessionRef.current = next.session;
+    profileRef.current = next.profile;
+    setShown(next);
+  }, []);
+
+  const load = useCallback(
+    async (session: Session | null): Promise<void> => {
+      const mine = ++run.current;
+      stopRetry();
+      try {
+        const profile = await loadProfile(session);
+        if (mine !== run.current) return;
+        failures.current = 0;
+        show({ ready: true, session, profile, failure: null });
+      } catch (error: unknown) {
+        if (mine !== run.current || !alive.current) throw error;
+        // The last good profile of the same user stays: a flaky read changes nothing on screen.
+        const kept = profileRef.current;
+        if (kept && session && kept.id === session.user.id) {
+          show({ ready: true, session, profile: kept, failure: null });
+        } else {
+          show({ ready: true, session, profile: null, failure: messageOf(error) });
+        }
+        retryLater();
+        throw error;
+      }
+    },
+    [retryLater, show, stopRetry],
+  );
+
+  const start = useCallback(async (): Promise<void> => {
+    const mine = ++run.current;
+    stopRetry();
+    const auth = client.auth;
+    let answer: Awaited<ReturnType<typeof auth.getSession>>;
+    try {
+      answer = await auth.getSession();
+    } catch (error: unknown) {
+      if (mine !== run.current) return;
+      show({ ready: true, session: null, profile: null, failure: messageOf(error) });
+      retryLater();
+      throw error;
+    }
+    if (mine !== run.current) return;
+    let stored = answer.data.session;
+    // An expired token that could not be refreshed offline: the session is still stored.
+    if (!stored && answer.error && isTransportFailure(answer.error)) {
+      show({ ready: true, session: null, profile: null, failure: messageOf(answer.error) });
+      retryLater();
+      throw answer.error;
+    }
+    if (stored?.user.is_anonymous) {
+      await auth.signOut().catch(() => undefined);
+      stored = null;
+    }
+    if (mine !== run.current) return;
+    sessionKnown.current = true;
+    sessionRef.current = stored;
+    await load(stored);
+  }, [client, load, retryLater, show, stopRetry]);
 
   useEffect(() => {
-    let alive = true;
-    const auth = client.auth;
-    void (async () => {
-      const { data } = await auth.getSession();
-      let stored = data.session;
-      if (stored?.user.is_anonymous) {
-        await auth.signOut().catch(() => undefined);
-        stored = null;
+    attempt.current = () => (sessionKnown.current ? load(sessionRef.current) : start());
+  }, [load, start]);
+
+  useEffect(() => {
+    alive.current = true;
+    void start().catch(() => undefined);
+    const { data: sub } = client.auth.onAuthStateChange((event, next) => {
+      // The start-up reads the stored session itself; this event carries none when that read
+      // failed, which is not a sign-out.
+      if (event === 'INITIAL_SESSION') return;
+      sessionKnown.current = true;
+      if (!next) {
+        run.current += 1;
+        stopRetry();
+        failures.current = 0;
+        show({ ready: true, session: null, profile: null, failure: null });
+        return;
       }
-      if (!alive) return;
-      sessionRef.current = stored;
-      setSession(stored);
-      const loaded = await safeLoad(stored);
-      if (!alive) return;
-      setProfile(loaded);
-      setReady(true);
-    })().catch(() => {
-      if (!alive) return;
-      setReady(true);
-    });
-    const { data: sub } = auth.onAuthStateChange((_event, next) => {
+      const sameUser = sessionRef.current?.user.id === next.user.id;
       sessionRef.current = next;
-      setSession(next);
+      // A refreshed token of the same user shows at once; a new user shows with its profile.
+      if (sameUser) setShown((now) => ({ ...now, session: next }));
       // Leave the client's auth lock before querying again (calls inside this callback deadlock).
       setTimeout(() => {
-        void safeLoad(next).then((loaded) => {
-          if (alive) setProfile(loaded);
-        });
+        if (alive.current && sessionRef.current === next) void load(next).catch(() => undefined);
       }, 0);
     });
     return () => {
-      alive = false;
+      alive.current = false;
+      run.current += 1;
+      stopRetry();
       sub.subscription.unsubscribe();
     };
-  }, [client]);
+  }, [client, load, show, start, stopRetry]);
 
-  const refreshProfile = useCallback(async () => {
-    const loaded = await safeLoad(sessionRef.current);
-    setProfile(loaded);
-  }, []);
+  const refreshProfile = useCallback(() => load(sessionRef.current), [load]);
+  const retry = useCallback(() => attempt.current(), []);
 
   const value = useMemo<AuthState>(
-    () => ({ ready, session, profile, refreshProfile }),
-    [ready, session, profile, refreshProfile],
+    () => ({ ...shown, refreshProfile, retry }),
+    [shown, refreshProfile, retry],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import type { AuthState, Profile } from '../backend/auth';
 import { LEGAL_VERSION } from '../content/legal';
+import { NO_CONNECTION } from '../lib/failureText';
 import { AppStack } from './AppStack';
 import { gateOf } from './gate';
 
@@ -14,9 +15,23 @@ jest.mock('../backend/auth', () => {
   const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
   const listeners = new Set<() => void>();
   const store = {
-    state: { ready: true, session: null, profile: null, refreshProfile: async () => {} },
+    state: {
+      ready: true,
+      session: null,
+      profile: null,
+      failure: null,
+      refreshProfile: async () => {},
+      retry: async () => {},
+    },
     set(next: object) {
-      store.state = { ...store.state, ready: true, session: null, profile: null, ...next };
+      store.state = {
+        ...store.state,
+        ready: true,
+        session: null,
+        profile: null,
+        failure: null,
+        ...next,
+      };
       listeners.forEach((l) => l());
     },
   };
@@ -94,6 +109,14 @@ describe('gateOf', () => {
   ] as const)('%s', (_name, s, profile, gate) => {
     expect(gateOf({ session: s, profile: profile as Profile | null })).toBe(gate);
   });
+
+  it.each([
+    ['the stored session could not be read', null, null, 'unknown'],
+    ['the profile could not be read', session, null, 'unknown'],
+    ['a good profile is kept', session, current, 'app'],
+  ] as const)('with a failed read: %s', (_name, s, profile, gate) => {
+    expect(gateOf({ session: s, profile, failure: 'Keine Verbindung.' })).toBe(gate);
+  });
 });
 
 describe('AppStack gates', () => {
@@ -169,6 +192,19 @@ describe('AppStack gates', () => {
     expect(screen.getByText('screen:join')).toBeTruthy();
     expect(view.getPathname()).toBe('/join');
     expect(view.getSearchParams()).toEqual({ code: 'ABCD' });
+  });
+
+  it('a failed read shows the retry view instead of sign-in or profile set-up', () => {
+    const retry = jest.fn(async () => {});
+    setAuth({ session, failure: NO_CONNECTION, retry });
+    renderApp('/');
+    expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
+    expect(screen.queryByText(/screen:/)).toBeNull();
+    fireEvent.press(screen.getByText('NOCHMAL VERSUCHEN'));
+    expect(retry).toHaveBeenCalledTimes(1);
+
+    setAuth({ session, profile: current, failure: null });
+    expect(screen.getByText('screen:index')).toBeTruthy();
   });
 
   it('signing out from an app screen shows sign-in', () => {

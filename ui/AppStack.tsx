@@ -17,11 +17,12 @@ import { AuthProvider, useAuth } from '../backend/auth';
 import { reportError, wrapRoot } from '../device/crashReports';
 import { usePerUserStart } from '../device/usePerUserStart';
 import { gateOf, type Gate } from './gate';
+import { AuthRetryScreen } from './start/AuthRetryScreen';
 import { DialogHost } from './kit/dialog';
 import { ErrorBoundary as ErrorScreen } from './kit/ErrorBoundary';
 import { colors } from './kit/theme';
 
-type Group = Gate | 'always';
+type Group = Exclude<Gate, 'unknown'> | 'always';
 
 type RouteEntry = { name: string; group: Group; gestureEnabled?: boolean };
 
@@ -44,7 +45,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'legal/[doc]', group: 'always' },
 ];
 
-const GROUPS: readonly Gate[] = ['signedOut', 'noProfile', 'consentOutdated', 'app'];
+const GROUPS: readonly Group[] = ['signedOut', 'noProfile', 'consentOutdated', 'app'];
 
 function useAppFonts(): boolean {
   const [archivo] = useArchivo({ Archivo_400Regular, Archivo_600SemiBold });
@@ -75,6 +76,14 @@ export function AppStack({ routes = ROUTES }: { routes?: readonly RouteEntry[] }
 
   if (!ready) return null;
   const gate = gateOf(auth);
+  if (gate === 'unknown') {
+    return (
+      <>
+        <StatusBar style="auto" />
+        <AuthRetryScreen message={auth.failure ?? ''} onRetry={auth.retry} />
+      </>
+    );
+  }
   return (
     <>
       <StatusBar style="auto" />

@@ -19,7 +19,14 @@ jest.mock(
   () => jest.requireActual('../../backend/testing/fakeClient').fakeSupabaseModule,
 );
 const mockAuth: { current: AuthState } = {
-  current: { ready: true, session: null, profile: null, refreshProfile: async () => {} },
+  current: {
+    ready: true,
+    session: null,
+    profile: null,
+    failure: null,
+    refreshProfile: async () => {},
+    retry: async () => {},
+  },
 };
 jest.mock('../../backend/auth', () => ({ useAuth: () => mockAuth.current }));
 
@@ -66,7 +73,9 @@ function signIn(provider: string | undefined, email: string | null = 'jan@exampl
       user: { id: 'u1', email: email ?? undefined, app_metadata: provider ? { provider } : {} },
     } as unknown as AuthState['session'],
     profile: { id: 'u1', username: 'jan', birth_year: 1990, legal_version: '2026-10-20' },
+    failure: null,
     refreshProfile,
+    retry: async () => {},
   };
 }
 
