@@ -123,7 +123,6 @@ export type Database = {
           id: string;
           joined_at: string;
           name: string;
-          outside_since: string | null;
           role: string;
           route: Json | null;
           start_role: string | null;
@@ -137,7 +136,6 @@ export type Database = {
           id?: string;
           joined_at?: string;
           name: string;
-          outside_since?: string | null;
           role?: string;
           route?: Json | null;
           start_role?: string | null;
@@ -151,7 +149,6 @@ export type Database = {
           id?: string;
           joined_at?: string;
           name?: string;
-          outside_since?: string | null;
           role?: string;
           route?: Json | null;
           start_role?: string | null;
@@ -499,6 +496,7 @@ export type Database = {
         }[];
       };
       my_stats: { Args: Record<PropertyKey, never>; Returns: Json };
+      own_outside_since: { Args: { p_game: string }; Returns: string };
       push_claim: {
         Args: { p_limit?: number };
         Returns: {

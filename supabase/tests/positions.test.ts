@@ -1,9 +1,9 @@
-// Positions as the app sends them: who may, what is checked, what each insert changes on the
-// player (outside_since) and which fairness notes it leaves.
+// Positions as the app sends them: who may, what is checked, what each insert changes of the
+// player's outside state and which fairness notes it leaves.
 import { openTestDb } from './harness/db';
 import type { TestDb } from './harness/db';
 import { CENTER, PRO, STATIC, gameRow, runningRound, signUp } from './harness/game';
-import { offset, playerRow, sendPosition, startRound, travel } from './harness/round';
+import { offset, sendPosition, startRound, travel } from './harness/round';
 import type { LatLng, Round } from './harness/round';
 
 let db: TestDb;
@@ -203,13 +203,17 @@ describe('who may not send', () => {
   });
 });
 
-describe('outside_since', () => {
+describe('the outside state', () => {
   async function outsideSince(playerId: string): Promise<Date | null> {
-    return (await playerRow(db, playerId)).outside_since as Date | null;
+    const [row] = await db.superuser.query<{ since: Date }>(
+      'select since from private.outside_state where player_id = $1',
+      [playerId],
+    );
+    return row?.since ?? null;
   }
   async function rowVersion(playerId: string): Promise<string> {
     const [row] = await db.superuser.query<{ v: string }>(
-      'select xmin::text as v from public.players where id = $1',
+      'select xmin::text as v from private.outside_state where player_id = $1',
       [playerId],
     );
     return row.v;

@@ -47,10 +47,12 @@ export async function travel(db: TestDb, gameId: string, seconds: number): Promi
           set started_at = started_at - $2::interval, ended_at = ended_at - $2::interval
         where id = $1 returning id),
      p as (
-       update public.players
-          set outside_since = outside_since - $2::interval, caught_at = caught_at - $2::interval
-        where game_id = $1 and (outside_since is not null or caught_at is not null)
+       update public.players set caught_at = caught_at - $2::interval
+        where game_id = $1 and caught_at is not null
         returning id),
+     o as (
+       update private.outside_state set since = since - $2::interval
+        where game_id = $1 returning player_id),
      pos as (
        update public.positions set recorded_at = recorded_at - $2::interval
         where game_id = $1 returning id),
