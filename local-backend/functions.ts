@@ -284,7 +284,13 @@ export function createFunctions(options: FunctionsOptions): FunctionsService {
       "select to_regprocedure('private.wake_push()') is not null as ok",
     );
     if (!known.rows[0].ok) return;
-    await pool.query(STAND_INS);
+    try {
+      await pool.query(STAND_INS);
+    } catch (error) {
+      // The backend still serves everything else; only the push messages wait.
+      log(`push wake-up off: ${(error as Error).message}`);
+      return;
+    }
     timer = setInterval(() => {
       // A slow run is not overtaken by the next one.
       if (waking || stopped) return;
