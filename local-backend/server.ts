@@ -134,7 +134,6 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   });
 
   const realtime = await startRealtime({
-    pool: db.pool,
     databaseUrl: db.url,
     keys,
     settings: { ...DEFAULT_REALTIME, ...options.realtime },

@@ -29,12 +29,15 @@ export type RealtimeSettings = {
   maxChannelsPerUser: number;
   /** postgres_changes entries one channel may have. */
   maxBindingsPerChannel: number;
+  /** Changes prepared at the same time, each on a database connection of its own. */
+  concurrency: number;
 };
 
 export const DEFAULT_REALTIME: RealtimeSettings = {
   maxChannelsPerSocket: 100,
   maxChannelsPerUser: 200,
   maxBindingsPerChannel: 100,
+  concurrency: 8,
 };
 
 export function authSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AuthSettings {

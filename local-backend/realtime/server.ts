@@ -1,12 +1,15 @@
 // The realtime service: the channel protocol over WebSocket (frames of vsn 1.0.0 and 2.0.0),
 // heartbeats and postgres_changes subscriptions with filters. A change reaches a subscriber
-// only if that subscriber may read the row, checked as that subscriber, like the hosted
-// service does.
+// only if that subscriber may read the row, as the table's policies decide for them.
+//
+// Each change is prepared once for all its subscribers (filters, one rights check for every
+// subscribing identity, the typed payload) in a bounded pool of concurrent work. Every
+// connection sends its changes in commit order, and waits only for the changes that concern
+// it: a busy round or table does not hold up another round.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { escapeIdentifier as quote } from 'pg';
-import type { Pool, PoolClient } from 'pg';
+import { Pool } from 'pg';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 
@@ -15,11 +18,14 @@ import type { Caller, Keys } from '../http';
 import type { RealtimeSettings } from '../settings';
 import { startFeed } from './feed';
 import type { Transaction } from './feed';
-import { bindFilter, matchInDatabase, parseFilter } from './filters';
+import { bindFilter, matchesInMemory, matchInDatabase, parseFilter } from './filters';
 import type { BoundFilter } from './filters';
-import type { Change, Row } from './pgoutput';
+import type { Change } from './pgoutput';
+import { createScheduler } from './scheduler';
 import { tableCatalog } from './tables';
-import type { ColumnMeta, TableMeta } from './tables';
+import type { TableMeta } from './tables';
+import { createJudge, fullOldRow, knownRow, VISIBILITY_FUNCTION } from './visibility';
+import type { DeletedRow, Identity } from './visibility';
 
 export type Realtime = {
   upgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -27,7 +33,6 @@ export type Realtime = {
 };
 
 type RealtimeOptions = {
-  pool: Pool;
   databaseUrl: string;
   keys: Keys;
   settings: RealtimeSettings;
@@ -46,17 +51,15 @@ type Binding = {
   echo: Record<string, unknown>;
 };
 
-type Channel = {
-  topic: string;
-  joinRef: string | null;
-  caller: Caller;
-  bindings: Binding[];
-};
+type Channel = { topic: string; joinRef: string | null; caller: Caller; bindings: Binding[] };
 
 type Connection = {
+  id: number;
   socket: WebSocket;
   vsn2: boolean;
   channels: Map<string, Channel>;
+  /** The changes for this connection, sent one after another in commit order. */
+  lane: Promise<void>;
 };
 
 type Frame = {
@@ -67,8 +70,16 @@ type Frame = {
   payload: Record<string, unknown>;
 };
 
+type Target = { conn: Connection; channel: Channel; binding: Binding };
+
+/** What one change sends on one connection: a change frame, or the end of an expired channel. */
+type Outgoing = { channel: Channel; frame: Frame | null };
+
 const PUBLICATION = 'supabase_realtime';
 const SLOT = 'local_backend_realtime';
+// Changes routed but not yet sent; beyond this the stream waits.
+const MAX_PENDING = 5000;
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -131,13 +142,37 @@ function tokenExpired(caller: Caller): boolean {
   return typeof exp === 'number' && exp <= Date.now() / 1000;
 }
 
+/**
+ * Who the policies see: role and claims, without what only tells one token of the same user
+ * from another (its times and session), so that all of a user's channels share one check.
+ */
+function identityKey(caller: Caller): string {
+  const { exp: _exp, iat: _iat, session_id: _session, amr: _amr, ...rest } = caller.claims;
+  return `${caller.role}\u0000${JSON.stringify(rest)}`;
+}
+
+function typeOf(change: Change): ChangeType {
+  return change.kind === 'insert' ? 'INSERT' : change.kind === 'update' ? 'UPDATE' : 'DELETE';
+}
+
 export async function startRealtime(options: RealtimeOptions): Promise<Realtime> {
-  const { pool, keys, settings, log } = options;
+  const { keys, settings, log } = options;
+  // A pool of its own: a busy feed must not take the connections of the API.
+  const pool = new Pool({
+    connectionString: options.databaseUrl,
+    max: settings.concurrency + 2,
+    application_name: 'local-backend-realtime',
+  });
+  pool.on('error', (error) => log(`realtime: database connection lost: ${error.message}`));
+  await pool.query(VISIBILITY_FUNCTION);
   const wss = new WebSocketServer({ noServer: true });
   const connections = new Set<Connection>();
   const tables = tableCatalog(pool);
   const privileges = new Map<string, Promise<Set<string>>>();
+  const scheduler = createScheduler(settings.concurrency);
+  const judge = createJudge(pool);
   let nextBindingId = 1000;
+  let nextConnectionId = 1;
 
   /** Columns of a table the role may select; the hosted service hides the others. */
   function selectable(oid: number, role: string): Promise<Set<string>> {
@@ -159,248 +194,165 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     return found;
   }
 
-  /** The row as typed JSON, converted by the database from the text the stream carries. */
-  async function rowJson(
-    meta: TableMeta,
-    row: Row,
-    only?: string[],
-  ): Promise<Record<string, unknown>> {
-    const names = meta.columns.filter(
-      (c) => row[c.name] !== undefined && (!only || only.includes(c.name)),
-    );
-    if (names.length === 0) return {};
-    const params = names.map((c) => row[c.name]);
-    const list = names
-      .map((c, i) => `$${i + 1}::text::${c.sqlType} as ${quote(c.name)}`)
-      .join(', ');
-    const result = await pool.query<{ j: Record<string, unknown> }>(
-      `select to_jsonb(_x) as j from (select ${list}) _x`,
-      params,
-    );
-    return result.rows[0].j;
-  }
-
-  async function setCaller(client: PoolClient, caller: Caller) {
-    await client.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-      [caller.role, JSON.stringify(caller.claims)],
-    );
-  }
-
-  function pkCondition(meta: TableMeta, row: Row, params: unknown[]): string | null {
-    if (meta.pk.length === 0) return null;
-    const parts: string[] = [];
-    for (const name of meta.pk) {
-      const value = row[name];
-      if (value === undefined || value === null) return null;
-      params.push(value);
-      const column = meta.columns.find((c) => c.name === name) as ColumnMeta;
-      parts.push(`${quote(name)} = $${params.length}::text::${column.sqlType}`);
-    }
-    return parts.join(' and ');
-  }
-
-  async function canRead(client: PoolClient, meta: TableMeta, row: Row): Promise<boolean> {
-    const params: unknown[] = [];
-    const where = pkCondition(meta, row, params);
-    if (!where) return false;
-    await client.query('savepoint visible');
-    try {
-      const result = await client.query<{ ok: boolean }>(
-        `select exists(select 1 from ${quote(meta.schema)}.${quote(meta.name)} where ${where}) as ok`,
-        params,
-      );
-      await client.query('release savepoint visible');
-      return result.rows[0].ok;
-    } catch {
-      // No privilege on the table: not visible.
-      await client.query('rollback to savepoint visible');
-      return false;
-    }
-  }
-
-  async function restore(
-    client: PoolClient,
-    meta: TableMeta,
-    row: Row,
-    mode: 'insert' | 'upsert',
-  ): Promise<boolean> {
-    const cols = meta.columns.filter((c) => !c.generated && row[c.name] !== undefined);
-    const table = `${quote(meta.schema)}.${quote(meta.name)}`;
-    await client.query('savepoint restore');
-    try {
-      let done = false;
-      if (mode === 'upsert') {
-        // Keys stay (they find the row); identity columns cannot be set.
-        const settable = cols.filter((c) => !c.pk && !c.identity);
-        const params: unknown[] = settable.map((c) => row[c.name]);
-        const sets = settable.map((c, i) => `${quote(c.name)} = $${i + 1}::text::${c.sqlType}`);
-        const where = pkCondition(meta, row, params);
-        if (!where) throw new Error('no key');
-        const sql = sets.length
-          ? `update ${table} set ${sets.join(', ')} where ${where}`
-          : `select 1 from ${table} where ${where}`;
-        done = ((await client.query(sql, params)).rowCount ?? 0) > 0;
-      }
-      if (!done) {
-        const values = cols.map((c, i) => `$${i + 1}::text::${c.sqlType}`);
-        await client.query(
-          `insert into ${table} (${cols.map((c) => quote(c.name)).join(', ')})
-           overriding system value values (${values.join(', ')})`,
-          cols.map((c) => row[c.name]),
-        );
-      }
-      await client.query('release savepoint restore');
-      return true;
-    } catch {
-      await client.query('rollback to savepoint restore');
-      return false;
-    }
-  }
-
-  /**
-   * Whether the caller may read the row as this change left it (for a deletion: as it was
-   * before). In a transaction that is always rolled back, with triggers and key checks off,
-   * the row version of the change and the rows its transaction deleted are put in place;
-   * then the caller reads it by key, so that their policies decide. When the version cannot
-   * be put back, the row as it stands now decides, as on the hosted service.
-   */
-  async function mayRead(
-    caller: Caller,
-    meta: TableMeta,
-    change: Change,
-    deleted: { meta: TableMeta; row: Row }[],
-  ): Promise<boolean> {
-    const version = change.kind === 'delete' ? fullOldRow(change) : change.newRow;
-    if (!version) return false;
-    const client = await pool.connect();
-    try {
-      await client.query('begin');
-      await client.query('set local session_replication_role = replica');
-      for (const gone of deleted) {
-        if (gone.row !== version) await restore(client, gone.meta, gone.row, 'insert');
-      }
-      await restore(client, meta, version, change.kind === 'delete' ? 'insert' : 'upsert');
-      await setCaller(client, caller);
-      return await canRead(client, meta, version);
-    } finally {
-      await client.query('rollback').catch(() => undefined);
-      client.release();
-    }
-  }
-
-  function typeOf(change: Change): ChangeType {
-    return change.kind === 'insert' ? 'INSERT' : change.kind === 'update' ? 'UPDATE' : 'DELETE';
-  }
-
-  /** The row the filters see: the new one, or what is known of the deleted one. */
-  function filterRow(change: Change): Row {
-    if (change.kind !== 'delete') return change.newRow;
-    if (!change.oldIsKey) return change.oldRow;
-    const keys = change.relation.columns.filter((c) => c.isKey).map((c) => c.name);
-    return Object.fromEntries(keys.map((k) => [k, change.oldRow[k]]));
-  }
-
-  function fullOldRow(change: Change): Row | null {
-    if (change.kind === 'insert') return null;
-    return change.oldRow && !change.oldIsKey && change.relation.identity === 'f'
-      ? change.oldRow
-      : null;
-  }
-
-  async function dispatch(tx: Transaction): Promise<void> {
-    const deletedRows: { meta: TableMeta; row: Row }[] = [];
-    const metas = new Map<Change, TableMeta>();
-    for (const change of tx.changes) {
-      const meta = await tables.byOid(change.relation.oid);
-      if (!meta) continue;
-      metas.set(change, meta);
-      const old = fullOldRow(change);
-      if (change.kind === 'delete' && old) deletedRows.push({ meta, row: old });
-    }
-    for (const change of tx.changes) {
-      const meta = metas.get(change);
-      if (meta) await deliver(change, meta, tx.commitTime, deletedRows);
-    }
-  }
-
-  async function deliver(
-    change: Change,
-    meta: TableMeta,
-    commitTime: string,
-    deletedRows: { meta: TableMeta; row: Row }[],
-  ): Promise<void> {
+  /** The subscriptions a change concerns; those whose filter only the database can tell apart. */
+  function targetsOf(change: Change, meta: TableMeta): { sure: Target[]; unsure: Target[] } {
     const type = typeOf(change);
-    const targets: { conn: Connection; channel: Channel; binding: Binding }[] = [];
+    const row = knownRow(change);
+    const sure: Target[] = [];
+    const unsure: Target[] = [];
     for (const conn of connections) {
       for (const channel of conn.channels.values()) {
         for (const binding of channel.bindings) {
           if (binding.schema !== '*' && binding.schema !== meta.schema) continue;
           if (binding.table !== null && binding.table !== meta.name) continue;
           if (binding.event !== '*' && binding.event !== type) continue;
-          targets.push({ conn, channel, binding });
+          const filter = binding.filter;
+          if (!filter) sure.push({ conn, channel, binding });
+          else if (filter.mode === 'database') unsure.push({ conn, channel, binding });
+          else if (matchesInMemory(filter, row[filter.column]))
+            sure.push({ conn, channel, binding });
         }
       }
     }
-    if (targets.length === 0) return;
-    const row = filterRow(change);
-    const matched = await matchInDatabase(
-      pool,
-      meta,
-      row,
-      targets.filter((t) => t.binding.filter).map((t) => t.binding.filter as BoundFilter),
-    );
-    const passing = targets.filter((t) => !t.binding.filter || matched.has(t.binding.filter.key));
+    return { sure, unsure };
+  }
+
+  /** Filters, rights and payload of one change, for every connection it goes to. */
+  async function prepare(
+    change: Change,
+    meta: TableMeta,
+    commitTime: string,
+    deleted: DeletedRow[],
+    sure: Target[],
+    unsure: Target[],
+  ): Promise<Map<Connection, Outgoing[]>> {
+    let targets = sure;
+    if (unsure.length > 0) {
+      const matched = await matchInDatabase(
+        pool,
+        meta,
+        knownRow(change),
+        unsure.map((t) => t.binding.filter as BoundFilter),
+      );
+      targets = [
+        ...sure,
+        ...unsure.filter((t) => matched.has((t.binding.filter as BoundFilter).key)),
+      ];
+    }
     const byChannel = new Map<Channel, { conn: Connection; ids: number[] }>();
-    for (const t of passing) {
+    for (const t of targets) {
       const entry = byChannel.get(t.channel) ?? { conn: t.conn, ids: [] };
-      entry.ids.push(t.binding.id);
+      if (!entry.ids.includes(t.binding.id)) entry.ids.push(t.binding.id);
       byChannel.set(t.channel, entry);
     }
-    if (byChannel.size === 0) return;
+    const out = new Map<Connection, Outgoing[]>();
+    const push = (conn: Connection, item: Outgoing) => {
+      const list = out.get(conn) ?? [];
+      list.push(item);
+      out.set(conn, list);
+    };
 
-    const record = change.kind === 'delete' ? {} : await rowJson(meta, change.newRow);
-    let oldRecord: Record<string, unknown> = {};
-    if (change.kind === 'delete') {
-      // Like the hosted service: of a deleted row only its key is told.
-      oldRecord = await rowJson(meta, row, meta.pk);
-    } else if (change.kind === 'update') {
-      const old = change.oldRow && !change.oldIsKey ? change.oldRow : null;
-      oldRecord = old ? await rowJson(meta, old) : await rowJson(meta, change.newRow, meta.pk);
-    }
-
+    // One check per identity, however many channels and connections it holds.
+    const identities: Identity[] = [];
+    const indexOf = new Map<string, number>();
+    const checked: { channel: Channel; conn: Connection; ids: number[]; index: number }[] = [];
     for (const [channel, { conn, ids }] of byChannel) {
-      if (tokenExpired(channel.caller)) {
-        closeChannel(conn, channel, 'Token has expired');
+      const caller = channel.caller;
+      if (tokenExpired(caller)) {
+        push(conn, { channel, frame: null });
         continue;
       }
-      const visible = await mayRead(channel.caller, meta, change, deletedRows);
-      if (!visible) continue;
-      const allowed = await selectable(meta.oid, channel.caller.role);
-      const pick = (source: Record<string, unknown>) =>
-        Object.fromEntries(Object.entries(source).filter(([k]) => allowed.has(k)));
-      send(conn, {
-        joinRef: null,
-        ref: null,
-        topic: channel.topic,
-        event: 'postgres_changes',
-        payload: {
-          ids,
-          data: {
-            schema: meta.schema,
-            table: meta.name,
-            commit_timestamp: commitTime,
-            type,
-            columns: meta.columns
-              .filter((c) => allowed.has(c.name))
-              .map((c) => ({ name: c.name, type: c.typname })),
-            record: pick(record),
-            old_record: pick(oldRecord),
-            errors: null,
-          },
+      const key = identityKey(caller);
+      let index = indexOf.get(key);
+      if (index === undefined) {
+        index = identities.length;
+        indexOf.set(key, index);
+        identities.push({ role: caller.role, claims: caller.claims });
+      }
+      checked.push({ channel, conn, ids, index });
+    }
+    if (checked.length === 0) return out;
+    const verdict = await judge(meta, change, deleted, identities);
+    const views = new Map<string, Record<string, unknown>>();
+    const type = typeOf(change);
+    for (const { channel, conn, ids, index } of checked) {
+      if (!verdict.seen[index]) continue;
+      const role = channel.caller.role;
+      let data = views.get(role);
+      if (!data) {
+        const allowed = await selectable(meta.oid, role);
+        const pick = (source: Record<string, unknown>) =>
+          Object.fromEntries(Object.entries(source).filter(([k]) => allowed.has(k)));
+        data = {
+          schema: meta.schema,
+          table: meta.name,
+          commit_timestamp: commitTime,
+          type,
+          columns: meta.columns
+            .filter((c) => allowed.has(c.name))
+            .map((c) => ({ name: c.name, type: c.typname })),
+          record: pick(verdict.record),
+          old_record: pick(verdict.oldRecord),
+          errors: null,
+        };
+        views.set(role, data);
+      }
+      push(conn, {
+        channel,
+        frame: {
+          joinRef: null,
+          ref: null,
+          topic: channel.topic,
+          event: 'postgres_changes',
+          payload: { ids, data },
         },
       });
     }
+    return out;
+  }
+
+  function sendOut(conn: Connection, items: Outgoing[] | undefined) {
+    for (const item of items ?? []) {
+      // Left or joined anew since the change was routed: not for this channel any more.
+      if (conn.channels.get(item.channel.topic) !== item.channel) continue;
+      if (item.frame) send(conn, item.frame);
+      else closeChannel(conn, item.channel, 'Token has expired');
+    }
+  }
+
+  function route(change: Change, meta: TableMeta, commitTime: string, deleted: DeletedRow[]) {
+    const { sure, unsure } = targetsOf(change, meta);
+    if (sure.length === 0 && unsure.length === 0) return;
+    const conns = [...new Set([...sure, ...unsure].map((t) => t.conn))];
+    // Changes for the same connections keep their turn; other connections take theirs.
+    const key = conns
+      .map((c) => c.id)
+      .sort((a, b) => a - b)
+      .join(',');
+    const job = scheduler.run(key, () => prepare(change, meta, commitTime, deleted, sure, unsure));
+    job.catch((error: Error) => log(`realtime: ${error.stack ?? error.message}`));
+    for (const conn of conns) {
+      conn.lane = conn.lane
+        .then(() => job)
+        .then(
+          (out) => sendOut(conn, out.get(conn)),
+          () => undefined,
+        );
+    }
+  }
+
+  async function dispatch(tx: Transaction): Promise<void> {
+    const deleted: DeletedRow[] = [];
+    const known: [Change, TableMeta][] = [];
+    for (const change of tx.changes) {
+      const meta = await tables.byOid(change.relation.oid);
+      if (!meta) continue;
+      known.push([change, meta]);
+      const old = fullOldRow(change);
+      if (change.kind === 'delete' && old) deleted.push({ meta, row: old });
+    }
+    for (const [change, meta] of known) route(change, meta, tx.commitTime, deleted);
+    await scheduler.below(MAX_PENDING);
   }
 
   function closeChannel(conn: Connection, channel: Channel, message: string) {
@@ -491,17 +443,13 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     const payload = frame.payload;
     const config = isRecord(payload.config) ? payload.config : {};
     if (config.private === true) {
-      return reply(conn, frame, 'error', {
-        reason: 'Private channels are not available locally',
-      });
+      return reply(conn, frame, 'error', { reason: 'Private channels are not available locally' });
     }
     const token = typeof payload.access_token === 'string' ? payload.access_token : undefined;
     const who = callerFromToken(token, keys);
     if (!who.ok) {
       const reason = who.problem === 'expired' ? 'Token has expired' : 'Invalid token';
-      return reply(conn, frame, 'error', {
-        reason: `InvalidJWTToken: ${reason}`,
-      });
+      return reply(conn, frame, 'error', { reason: `InvalidJWTToken: ${reason}` });
     }
     const early = overLimit(conn, frame.topic, who.caller);
     if (early) return reply(conn, frame, 'error', { reason: early });
@@ -563,9 +511,11 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     const url = new URL(req.url ?? '/', 'http://local');
     const conn: Connection = {
+      id: nextConnectionId++,
       socket,
       vsn2: url.searchParams.get('vsn') === '2.0.0',
       channels: new Map(),
+      lane: Promise.resolve(),
     };
     connections.add(conn);
     let chain = Promise.resolve();
@@ -581,19 +531,25 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     socket.on('error', () => connections.delete(conn));
   });
 
-  const feed = await startFeed({
-    pool,
-    databaseUrl: options.databaseUrl,
-    publication: PUBLICATION,
-    slot: SLOT,
-    onRelation: (relation) => {
-      tables.forget(relation.oid);
-      for (const key of [...privileges.keys()])
-        if (key.startsWith(`${relation.oid}:`)) privileges.delete(key);
-    },
-    onTransaction: dispatch,
-    log,
-  });
+  let feed: Awaited<ReturnType<typeof startFeed>>;
+  try {
+    feed = await startFeed({
+      pool,
+      databaseUrl: options.databaseUrl,
+      publication: PUBLICATION,
+      slot: SLOT,
+      onRelation: (relation) => {
+        tables.forget(relation.oid);
+        for (const key of [...privileges.keys()])
+          if (key.startsWith(`${relation.oid}:`)) privileges.delete(key);
+      },
+      onTransaction: dispatch,
+      log,
+    });
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
 
   return {
     upgrade: (req, socket, head) => {
@@ -613,6 +569,12 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       connections.clear();
       wss.close();
       await feed.stop();
+      // Changes under way finish against the database before its connections close.
+      await Promise.race([
+        scheduler.idle(),
+        new Promise((resolve) => setTimeout(resolve, 2000).unref()),
+      ]);
+      await pool.end().catch(() => undefined);
     },
   };
 }

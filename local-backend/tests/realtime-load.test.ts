@@ -1,8 +1,24 @@
 // The change feed under many subscribers: how many channels one socket and one user may
-// hold.
+// hold, that a socket full of channels holds up nobody else, that checking the subscribers'
+// rights writes nothing, and that rounds of eight keep up with a hundred changes a second.
 import { CONTRACT_SQL } from './fixtures';
-import { rawSocket, startHarness } from './harness';
-import type { Harness, RawSocket } from './harness';
+import { listen, rawSocket, startHarness, waitFor } from './harness';
+import type { Change, Harness, RawSocket, SignedIn } from './harness';
+
+// Every write to the notes counts, also one rolled back: sequences are not transactional,
+// and an ALWAYS trigger fires even while replication triggers are off.
+const COUNT_SQL = `
+create sequence public.ct_note_writes;
+create function public.ct_count_write() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  perform pg_catalog.nextval('public.ct_note_writes');
+  return new;
+end $$;
+create trigger ct_count_write before insert or update on public.ct_notes
+for each row execute function public.ct_count_write();
+alter table public.ct_notes enable always trigger ct_count_write;
+`;
 
 let h: Harness;
 let n = 0;
@@ -10,7 +26,7 @@ const topic = (name: string) => `${name}:${++n}`;
 const sockets: RawSocket[] = [];
 
 beforeAll(async () => {
-  h = await startHarness({ setupSql: CONTRACT_SQL });
+  h = await startHarness({ setupSql: CONTRACT_SQL + COUNT_SQL });
 });
 afterAll(async () => {
   for (const socket of sockets) socket.close();
@@ -21,6 +37,12 @@ async function socket(): Promise<RawSocket> {
   const made = await rawSocket(h.url, h.backend.anonKey);
   sockets.push(made);
   return made;
+}
+
+async function note(who: SignedIn, title: string): Promise<number> {
+  const { data, error } = await who.client.from('ct_notes').insert({ title }).select('id').single();
+  if (error) throw new Error(error.message);
+  return (data as { id: number }).id;
 }
 
 const allNotes = { postgres_changes: [{ event: '*', schema: 'public', table: 'ct_notes' }] };
@@ -48,4 +70,122 @@ test('one socket holds at most 100 channels, one user at most 200', async () => 
   // Someone else on the third socket is not mia.
   const anonymous = await third.join(topic('all'), allNotes);
   expect(anonymous.status).toBe('ok');
+});
+
+test('a socket full of unfiltered channels does not hold up another subscriber', async () => {
+  const [anna, bert, max] = [
+    await h.signIn('anna-busy@example.com'),
+    await h.signIn('bert-busy@example.com'),
+    await h.signIn('max-busy@example.com'),
+  ];
+  const full = await socket();
+  const answers = await Promise.all(
+    Array.from({ length: 100 }, () => full.join(topic('all'), allNotes, h.token(max.userId))),
+  );
+  expect(answers.every((a) => a.status === 'ok')).toBe(true);
+  const berts: Change[] = [];
+  await listen(
+    bert.client,
+    topic('game'),
+    { event: 'INSERT', table: 'ct_notes', filter: `owner=eq.${bert.userId}` },
+    berts,
+  );
+  // A burst elsewhere, each change concerning all of max's channels …
+  for (let i = 0; i < 40; i++) await note(anna, `burst ${i}`);
+  // … and then bert's own change.
+  const sent = Date.now();
+  await note(bert, 'meins');
+  await waitFor(() => berts.length === 1, 5000);
+  expect(Date.now() - sent).toBeLessThan(500);
+});
+
+test('checking who may read a change writes nothing to its table', async () => {
+  const anna = await h.signIn('anna-writes@example.com');
+  const others = await Promise.all(
+    [1, 2, 3, 4].map((i) => h.signIn(`other-writes-${i}@example.com`)),
+  );
+  for (const other of others)
+    await listen(other.client, topic('all'), { event: '*', table: 'ct_notes' }, []);
+  const annas: Change[] = [];
+  await listen(anna.client, topic('all'), { event: '*', table: 'ct_notes' }, annas);
+  await h.sql('alter sequence public.ct_note_writes restart');
+  const id = await note(anna, 'zählt');
+  await anna.client.from('ct_notes').update({ score: 5 }).eq('id', id);
+  await waitFor(() => annas.length === 2, 2000);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  // The insert and the update; nothing for the five subscribers.
+  const [{ writes }] = await h.sql<{ writes: string }>(
+    'select case when is_called then last_value else 0 end as writes from public.ct_note_writes',
+  );
+  expect(Number(writes)).toBe(2);
+});
+
+const ROUNDS = 10;
+const ROUND = 8;
+const RATE = 100;
+const CHANGES = 200;
+
+test('eighty subscribers in rounds of eight keep up with 100 changes a second', async () => {
+  // Rounds of the game's own tables, arranged directly; each member follows their round.
+  await h.sql(`
+    set session_replication_role = replica;
+    insert into auth.users (id, email, email_confirmed_at)
+    select md5('lu' || u)::uuid, 'load' || u || '@example.com', now()
+      from generate_series(1, ${ROUNDS * ROUND}) u;
+    insert into public.games (id, code, status, host_id, center_lat, center_lng, round_min,
+                              ping_sec, headstart_sec, radius_m, shrink_every_sec, mode, started_at)
+    select md5('lg' || g)::uuid, 'LD' || substr('ABCDEFGHJK', g, 1) || 'Z', 'running',
+           md5('lu' || ((g - 1) * ${ROUND} + 1))::uuid, 52.52, 13.405, 25, 120, 90, 600, 480,
+           'classic', now()
+      from generate_series(1, ${ROUNDS}) g;
+    insert into public.players (id, game_id, user_id, name, role, start_role)
+    select md5('lp' || u)::uuid, md5('lg' || ((u - 1) / ${ROUND} + 1))::uuid, md5('lu' || u)::uuid,
+           'load_' || u, 'runner', 'runner'
+      from generate_series(1, ${ROUNDS * ROUND}) u;
+    set session_replication_role = origin;
+  `);
+  const members = await h.sql<{ user_id: string; game_id: string; player_id: string }>(
+    `select md5('lu' || u)::uuid::text as user_id, md5('lg' || ((u - 1) / $1 + 1))::uuid::text
+              as game_id, md5('lp' || u)::uuid::text as player_id
+       from generate_series(1, $2) u order by u`,
+    [ROUND, ROUNDS * ROUND],
+  );
+  const sentAt = new Map<number, number>();
+  const latencies: number[] = [];
+  await Promise.all(
+    members.map(async (member) => {
+      const client = h.client();
+      await client.realtime.setAuth(h.token(member.user_id));
+      await listen(
+        client,
+        topic('game'),
+        { event: 'UPDATE', table: 'players', filter: `game_id=eq.${member.game_id}` },
+        (change) => {
+          const mark = (change.new.route as { mark?: number } | null)?.mark;
+          const sent = mark === undefined ? undefined : sentAt.get(mark);
+          if (sent !== undefined) latencies.push(Date.now() - sent);
+        },
+      );
+    }),
+  );
+  const writes: Promise<unknown>[] = [];
+  const start = Date.now();
+  for (let i = 0; i < CHANGES; i++) {
+    const wait = start + (i * 1000) / RATE - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const player = members[(i % ROUNDS) * ROUND + (Math.floor(i / ROUNDS) % ROUND)].player_id;
+    sentAt.set(i, Date.now());
+    writes.push(
+      h.sql(`update public.players set route = jsonb_build_object('mark', $2::int) where id = $1`, [
+        player,
+        i,
+      ]),
+    );
+  }
+  await Promise.all(writes);
+  await waitFor(() => latencies.length >= CHANGES * ROUND, 10000).catch(() => undefined);
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const p99 = sorted[Math.ceil(sorted.length * 0.99) - 1];
+  expect(latencies).toHaveLength(CHANGES * ROUND);
+  expect(p99).toBeLessThan(250);
 });
