@@ -24,8 +24,7 @@ jest.mock('../backend/auth', () => {
   };
   return { store, useAuth: () => useSyncExternalStore(subscribe, () => store.state) };
 });
-jest.mock('@expo-google-fonts/archivo', () => ({ useFonts: () => [true, null] }));
-jest.mock('@expo-google-fonts/barlow-condensed', () => ({ useFonts: () => [true, null] }));
+jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => true),

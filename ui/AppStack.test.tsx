@@ -41,15 +41,14 @@ jest.mock('../backend/auth', () => {
   };
   return { store, useAuth: () => useSyncExternalStore(subscribe, () => store.state) };
 });
-jest.mock('@expo-google-fonts/archivo', () => ({ useFonts: jest.fn(() => [true, null]) }));
-jest.mock('@expo-google-fonts/barlow-condensed', () => ({ useFonts: jest.fn(() => [true, null]) }));
+jest.mock('expo-font', () => ({ useFonts: jest.fn(() => [true, null]) }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => true),
 }));
 
 const auth = jest.requireMock('../backend/auth') as { store: { set: (s: object) => void } };
-const barlow = jest.requireMock('@expo-google-fonts/barlow-condensed') as { useFonts: jest.Mock };
+const fonts = jest.requireMock('expo-font') as { useFonts: jest.Mock };
 
 const session = { user: { id: 'u1', is_anonymous: false } } as unknown as AuthState['session'];
 const current: Profile = {
@@ -138,7 +137,7 @@ describe('AppStack gates', () => {
   });
 
   it('keeps the launch screen until fonts and sign-in state are ready', () => {
-    barlow.useFonts.mockReturnValue([false, null]);
+    fonts.useFonts.mockReturnValue([false, null]);
     setAuth({ ready: false });
     renderApp('/');
     expect(screen.queryByText(/screen:/)).toBeNull();
@@ -147,7 +146,7 @@ describe('AppStack gates', () => {
     expect(screen.queryByText(/screen:/)).toBeNull();
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
 
-    barlow.useFonts.mockReturnValue([true, null]);
+    fonts.useFonts.mockReturnValue([true, null]);
     setAuth({ ready: true, session: null });
     expect(screen.getByText('screen:sign-in')).toBeTruthy();
     expect(SplashScreen.hideAsync).toHaveBeenCalled();

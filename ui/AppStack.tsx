@@ -1,13 +1,3 @@
-import {
-  Archivo_400Regular,
-  Archivo_600SemiBold,
-  useFonts as useArchivo,
-} from '@expo-google-fonts/archivo';
-import {
-  BarlowCondensed_700Bold,
-  BarlowCondensed_900Black_Italic,
-  useFonts as useBarlow,
-} from '@expo-google-fonts/barlow-condensed';
 import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -20,6 +10,7 @@ import { gateOf, type Gate } from './gate';
 import { AuthRetryScreen } from './start/AuthRetryScreen';
 import { DialogHost } from './kit/dialog';
 import { ErrorBoundary as ErrorScreen } from './kit/ErrorBoundary';
+import { useAppFonts } from './kit/fonts';
 import { colors } from './kit/theme';
 
 type Group = Exclude<Gate, 'unknown'> | 'always';
@@ -46,12 +37,6 @@ export const ROUTES: readonly RouteEntry[] = [
 ];
 
 const GROUPS: readonly Group[] = ['signedOut', 'noProfile', 'consentOutdated', 'app'];
-
-function useAppFonts(): boolean {
-  const [archivo] = useArchivo({ Archivo_400Regular, Archivo_600SemiBold });
-  const [barlow] = useBarlow({ BarlowCondensed_700Bold, BarlowCondensed_900Black_Italic });
-  return archivo && barlow;
-}
 
 function screen(route: RouteEntry) {
   return (

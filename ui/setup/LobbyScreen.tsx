@@ -37,7 +37,14 @@ import { GameMap } from '../map/GameMap';
 import type { MapPoint } from '../map/GameMap.types';
 import { GpsBlocker } from '../kit/GpsBlocker';
 import { HeadCard } from '../kit/HeadCard';
-import { lineUpOf, patchedGame, shareMessage, startHint, withFieldFloor } from './lobbyState';
+import {
+  lineUpOf,
+  lobbyGone,
+  patchedGame,
+  shareMessage,
+  startHint,
+  withFieldFloor,
+} from './lobbyState';
 import { MapHint } from '../map/MapPill';
 import { Panel } from '../kit/Panel';
 import type { FinishedField } from './playField';
@@ -79,7 +86,15 @@ function GoneView() {
 }
 
 export function LobbyScreen({ id }: { id: string }) {
-  const { game, players, myPlayer, isHost, error: feedError, applyGame } = useGame(id);
+  const {
+    game,
+    players,
+    myPlayer,
+    isHost,
+    error: feedError,
+    gone: gameGone,
+    applyGame,
+  } = useGame(id);
   const { session } = useAuth();
   const accepted = useRuleAcceptance(id, game ? rulesKeyOf(game) : '');
   const gate = useGpsGate();
@@ -122,14 +137,12 @@ export function LobbyScreen({ id }: { id: string }) {
   // the feed alone would flash the gone view before that id arrives.
   const userId = session?.user.id ?? null;
   const me = userId !== null ? (players.find((p) => p.user_id === userId) ?? null) : myPlayer;
-  const gone =
-    feedError !== null || (game !== null && players.length > 0 && me === null && userId !== null);
-
-  if (gone) return <GoneView />;
+  if (lobbyGone(gameGone, game, players, me, userId)) return <GoneView />;
   if (!game) {
     return (
       <View style={styles.loading}>
         <ActivityIndicator color={colors.ink} />
+        <ErrorText message={feedError} />
       </View>
     );
   }
@@ -297,7 +310,8 @@ export function LobbyScreen({ id }: { id: string }) {
       </ScrollView>
 
       <View style={styles.footer}>
-        <ErrorText message={error} />
+        {/* A failed reload of the feed shows until one works again; the lobby stays. */}
+        <ErrorText message={error ?? feedError} />
         {isHost ? (
           <>
             {hint ? <Text style={styles.small}>{hint}</Text> : null}
@@ -367,7 +381,13 @@ const ACCEPTED_GREEN = '#1E9E4A';
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.paper },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.md,
+    padding: space.lg,
+  },
   gone: { padding: space.lg, gap: space.md },
   body: { fontFamily: fonts.body, fontSize: 15, lineHeight: 21, color: colors.ink },
   column: { padding: space.lg, gap: space.md },
