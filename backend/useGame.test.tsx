@@ -94,6 +94,8 @@ it('a failed reload keeps the data and sets error; the next good reload clears i
   fake.reply('games.select', fail('Failed to fetch'));
   await advance(10000);
   expect(result.current.error).toBe(NO_CONNECTION);
+  // No answer says nothing about the game: it is not gone.
+  expect(result.current.gone).toBe(false);
   expect(result.current.game).toBe(loaded);
   expect(result.current.players).toHaveLength(1);
 
@@ -114,8 +116,10 @@ it('a deleted game keeps failing and so keeps its error', async () => {
 
   await advance(10000);
   expect(result.current.error).toBe('Diese Runde gibt es nicht mehr.');
+  expect(result.current.gone).toBe(true);
   await advance(10000);
   expect(result.current.error).toBe('Diese Runde gibt es nicht mehr.');
+  expect(result.current.gone).toBe(true);
 });
 
 it('a pushed game row shows at once, without a query', async () => {

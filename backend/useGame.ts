@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { openFeedChannel } from './feedChannel';
-import { fetchGame, fetchPlayers, myUserId } from './games';
+import { fetchGame, fetchPlayers, GAME_NOT_FOUND, myUserId } from './games';
 import type { Game, Player } from './records';
 import { messageOf } from '../lib/failureText';
 
@@ -13,6 +13,11 @@ export type GameFeed = {
   isHost: boolean;
   /** Message of the last full reload, while it failed; cleared by the next one that works. */
   error: string | null;
+  /**
+   * The last full reload was answered without the game (deleted, or no longer readable for this
+   * user). A reload that failed on the way says nothing about the game and leaves this as it was.
+   */
+  gone: boolean;
   applyGame: (game: Game) => void;
 };
 
@@ -21,6 +26,7 @@ export function useGame(gameId: string | null | undefined): GameFeed {
   const [players, setPlayers] = useState<Player[]>([]);
   const [userId, setUserId] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [gone, setGone] = useState(false);
 
   useEffect(() => {
     if (!gameId) return;
@@ -39,12 +45,14 @@ export function useGame(gameId: string | null | undefined): GameFeed {
           if (!running) return;
           setGame(nextGame);
           setPlayers(nextPlayers);
-          // The lobby reads an error as "the round is gone": a short network loss must not
-          // leave that behind once the game loads again.
+          // A short network loss leaves nothing behind once the game loads again.
           setError(null);
+          setGone(false);
         },
         (failure: unknown) => {
-          if (running) setError(messageOf(failure));
+          if (!running) return;
+          setError(messageOf(failure));
+          if (failure instanceof Error && failure.message === GAME_NOT_FOUND) setGone(true);
         },
       );
     };
@@ -71,7 +79,7 @@ export function useGame(gameId: string | null | undefined): GameFeed {
             filter: `id=eq.${gameId}`,
             onChange: (change) => {
               // A deletion carries no new row; the next reload then reports the game as gone.
-              if (running && change.new?.id != null) setGame(change.new as unknown as Game);
+              if (running && change.eventType !== 'DELETE') setGame(change.new);
             },
           },
           {
@@ -102,5 +110,5 @@ export function useGame(gameId: string | null | undefined): GameFeed {
   );
   const isHost = game !== null && userId !== null && game.host_id === userId;
 
-  return { game, players, myPlayer, isHost, error, applyGame };
+  return { game, players, myPlayer, isHost, error, gone, applyGame };
 }

@@ -15,6 +15,7 @@ beforeEach(() => {
     myPlayer: null,
     isHost: false,
     error: 'Spiel nicht gefunden.',
+    gone: true,
     applyGame: jest.fn(),
   });
 });

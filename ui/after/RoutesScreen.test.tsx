@@ -67,6 +67,7 @@ function feed(over: Partial<GameFeed> = {}): GameFeed {
     myPlayer: jan,
     isHost: false,
     error: null,
+    gone: false,
     applyGame: jest.fn(),
     ...over,
   };

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Share, type AlertButton } from 'react-native';
+import { Alert, Share, StyleSheet, type AlertButton } from 'react-native';
 
 import type { LobbyChanges } from '../../backend/games';
 import type { Game, Player } from '../../backend/records';
 import { gameRow, playerRow } from '../../backend/testing/rows';
 import type { GameFeed } from '../../backend/useGame';
+import { NO_CONNECTION } from '../../lib/failureText';
 import { LEVELS } from '../../model/rules';
 import type { LatLng } from '../../model/geo';
 import { maxFinalOffsetM, type Boundary } from '../../model/zone';
@@ -126,6 +127,7 @@ function show({
     myPlayer: me,
     isHost: game?.host_id === as,
     error: null,
+    gone: false,
     applyGame: (jest.requireMock('../../backend/useGame') as { applyGame: jest.Mock }).applyGame,
   });
   render(<LobbyScreen id="g1" />);
@@ -463,11 +465,22 @@ describe('views', () => {
     expect(router.replace).toHaveBeenCalledWith('/');
   });
 
-  it('shows the gone view when the game cannot be read', () => {
+  it('shows the gone view when the game is answered as missing', () => {
     show({ game: null, players: [] });
     expect(screen.queryByText('DIESE RUNDE\nGIBT ES NICHT MEHR.')).toBeNull();
-    setFeed({ error: 'Diese Runde gibt es nicht mehr.' });
+    setFeed({ error: 'Diese Runde gibt es nicht mehr.', gone: true });
     expect(screen.getByText('DIESE RUNDE\nGIBT ES NICHT MEHR.')).toBeTruthy();
+  });
+
+  it.each([
+    ['in the lobby', lobby],
+    ['before the first load', null],
+  ])('a failed reload %s shows the connection text, not the gone view', (_name, game) => {
+    show({ game, players: game ? [host, ben] : [] });
+    setFeed({ error: NO_CONNECTION, gone: false });
+    expect(screen.queryByText('DIESE RUNDE\nGIBT ES NICHT MEHR.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'ZUM START' })).toBeNull();
+    expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
   });
 
   it('shows the lobby with code, players and consent', () => {
@@ -475,12 +488,37 @@ describe('views', () => {
     expect(screen.getByText('SCHICK DAS AN\nDEINE LEUTE.')).toBeTruthy();
     expect(screen.getByText('AB3K')).toBeTruthy();
     expect(screen.getByText('SPIELER · 2')).toBeTruthy();
-    const own = screen.getByText(/^Anna/);
-    expect(own).toHaveTextContent('Anna  (du)  ★  ✓ Regeln');
-    expect(screen.getByText(/^Ben/)).toHaveTextContent('Ben  ✓ Regeln');
+    const [anna, benRow] = screen.getAllByTestId('player-row');
+    expect(anna).toHaveTextContent('Anna(du)  ★✓ RegelnHUNTER');
+    expect(benRow).toHaveTextContent('Ben✓ RegelnRUNNER✕');
     expect(screen.getByText('Tippe auf einen Spieler, um seine Rolle zu wechseln.')).toBeTruthy();
     expect(screen.getByText('TIPPEN = ZONE VERSCHIEBEN')).toBeTruthy();
     expect(screen.getByText('✓ DU HAST DIESE REGELN BESTÄTIGT')).toBeTruthy();
-    expect(within(screen.getByText(/^Ben/).parent!.parent!).getByText('RUNNER')).toBeTruthy();
+    expect(within(benRow).getByText('RUNNER')).toBeTruthy();
+  });
+
+  it('keeps the ✕ beside the row’s role switch, never inside it', () => {
+    show({ players: [host, ben, cem] });
+    const buttons = screen.getAllByRole('button');
+    const nested = buttons.filter((b) => {
+      for (let up = b.parent; up; up = up.parent) if (buttons.includes(up)) return true;
+      return false;
+    });
+    expect(nested.map((b) => b.props.accessibilityLabel ?? b.props.children)).toEqual([]);
+    fireEvent.press(screen.getByLabelText('Cem entfernen'));
+    expect(games.setRole).not.toHaveBeenCalled();
+  });
+
+  it('gives a 16-character name one line and the rules state a line of its own', () => {
+    const long = { ...ben, name: 'Mia_Runner_12345' };
+    show({ players: [host, long], ok: ['p1'] });
+    const name = screen.getByText('Mia_Runner_12345');
+    expect(name.props.numberOfLines).toBe(1);
+    expect(StyleSheet.flatten(name.props.style)).toMatchObject({ flexShrink: 1 });
+    const state = screen.getByText('○ Regeln offen');
+    expect(state.props.numberOfLines).toBe(1);
+    expect(StyleSheet.flatten(screen.getByText('(du)  ★').props.style).flexShrink).toBe(0);
+    const badge = within(screen.getAllByTestId('player-row')[1]).getByText('RUNNER');
+    expect(StyleSheet.flatten(badge.props.style).flexShrink).toBe(0);
   });
 });

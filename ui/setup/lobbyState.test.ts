@@ -4,6 +4,7 @@ import type { Boundary } from '../../model/zone';
 import {
   fieldFloorM,
   lineUpOf,
+  lobbyGone,
   patchedGame,
   shareMessage,
   startHint,
@@ -76,6 +77,21 @@ describe('lineUpOf and startHint', () => {
       runners: 1,
       complete: true,
     });
+  });
+});
+
+describe('lobbyGone', () => {
+  const game = gameRow({ id: 'g1' });
+  const [anna, ben] = players('hunter', 'runner');
+  it.each([
+    ['a game answered as missing', true, null, [], null, 'u1', true],
+    ['a failed reload before the first load', false, null, [], null, 'u1', false],
+    ['a failed reload with the lobby loaded', false, game, [anna, ben], anna, 'u1', false],
+    ['a user no longer among the players', false, game, [ben], null, 'u1', true],
+    ['players not loaded yet', false, game, [], null, 'u1', false],
+    ['the user not known yet', false, game, [ben], null, null, false],
+  ] as const)('%s', (_name, gameGone, g, list, me, userId, gone) => {
+    expect(lobbyGone(gameGone, g, list, me, userId)).toBe(gone);
   });
 });
 

@@ -79,6 +79,21 @@ export function patchedGame(game: Game, patch: LobbyChanges): Game {
   return next;
 }
 
+/**
+ * Whether the lobby is gone for this user: the game was answered as missing, or the loaded
+ * players no longer include the user (cancelled by the host, or removed). A reload that failed
+ * on the way is neither.
+ */
+export function lobbyGone(
+  gameGone: boolean,
+  game: Game | null,
+  players: readonly Player[],
+  me: Player | null,
+  userId: string | null,
+): boolean {
+  return gameGone || (game !== null && players.length > 0 && me === null && userId !== null);
+}
+
 export function shareMessage(code: string): string {
   return `Komm in meine Hatzo-Runde! Code: ${code}\nhatzo://join?code=${code}`;
 }
