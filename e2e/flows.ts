@@ -153,17 +153,13 @@ export async function joinByLink(player: Player, urls: Urls, link: string): Prom
   await player.see('lobby', 'WARTE AUF\nDEN HOST.');
 }
 
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** A player's row in the lobby (its text begins with the name). */
+/** A player's row in the lobby (the name stands alone in its own text). */
 function lobbyRow(viewer: Player, name: string): Locator {
   return viewer.page
-    .getByText(new RegExp(`^${escape(name)}(\\s|$)`))
+    .getByTestId('player-row')
     .filter({ visible: true })
-    .first()
-    .locator('xpath=..');
+    .filter({ has: viewer.page.getByText(name, { exact: true }) })
+    .first();
 }
 
 export async function setRole(host: Player, name: string, role: 'HUNTER' | 'RUNNER') {

@@ -26,6 +26,7 @@ const styles = StyleSheet.create({
     gap: space.sm,
   },
   index: { width: 24, fontFamily: fonts.display, fontSize: 18, color: colors.ink, ...tabular },
-  label: { flex: 1, fontFamily: fonts.bodyBold, fontSize: 15, color: colors.ink },
+  // Shrinks below its longest word, so a long label never pushes the value out of line.
+  label: { flex: 1, minWidth: 0, fontFamily: fonts.bodyBold, fontSize: 15, color: colors.ink },
   value: { fontFamily: fonts.display, fontSize: 20, color: colors.ink, ...tabular },
 });

@@ -343,26 +343,31 @@ type RowProps = {
 
 function PlayerRow({ player, mine, isGameHost, accepted, hostView, onPress, onRemove }: RowProps) {
   const hunter = player.role === 'hunter';
+  const marks = [mine ? '(du)' : null, isGameHost ? '★' : null].filter(Boolean).join('  ');
+  // The role switch and the ✕ sit side by side: a button inside a button is no valid page.
   return (
-    <Pressable
-      onPress={hostView ? onPress : undefined}
-      disabled={!hostView}
-      accessibilityRole={hostView ? 'button' : undefined}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <Text style={styles.name}>
-        {player.name}
-        {mine ? '  (du)' : ''}
-        {isGameHost ? '  ★' : ''}
-        {accepted ? (
-          <Text style={styles.accepted}>{'  ✓ Regeln'}</Text>
-        ) : (
-          <Text style={styles.open}>{'  ○ Regeln offen'}</Text>
-        )}
-      </Text>
-      <Text style={[styles.badge, hunter ? styles.hunter : styles.runner]}>
-        {hunter ? 'HUNTER' : 'RUNNER'}
-      </Text>
+    <View style={styles.row} testID="player-row">
+      <Pressable
+        onPress={hostView ? onPress : undefined}
+        disabled={!hostView}
+        accessibilityRole={hostView ? 'button' : undefined}
+        style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
+      >
+        <View style={styles.who}>
+          <View style={styles.nameLine}>
+            <Text style={styles.name} numberOfLines={1}>
+              {player.name}
+            </Text>
+            {marks ? <Text style={styles.marks}>{marks}</Text> : null}
+          </View>
+          <Text style={accepted ? styles.accepted : styles.open} numberOfLines={1}>
+            {accepted ? '✓ Regeln' : '○ Regeln offen'}
+          </Text>
+        </View>
+        <Text style={[styles.badge, hunter ? styles.hunter : styles.runner]}>
+          {hunter ? 'HUNTER' : 'RUNNER'}
+        </Text>
+      </Pressable>
       {hostView && !mine ? (
         <Pressable
           onPress={onRemove}
@@ -373,7 +378,7 @@ function PlayerRow({ player, mine, isGameHost, accepted, hostView, onPress, onRe
           <Text style={styles.remove}>✕</Text>
         </Pressable>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -417,10 +422,15 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.line,
   },
-  name: { flex: 1, fontFamily: fonts.bodyBold, fontSize: 15, color: colors.ink },
+  rowMain: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  who: { flex: 1, minWidth: 0, gap: 2 },
+  nameLine: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm },
+  name: { flexShrink: 1, fontFamily: fonts.bodyBold, fontSize: 15, color: colors.ink },
+  marks: { flexShrink: 0, fontFamily: fonts.bodyBold, fontSize: 15, color: colors.ink },
   accepted: { fontFamily: fonts.body, fontSize: 13, color: ACCEPTED_GREEN },
   open: { fontFamily: fonts.body, fontSize: 13, color: colors.alert },
   badge: {
+    flexShrink: 0,
     fontFamily: fonts.label,
     fontSize: 12,
     letterSpacing: 1,

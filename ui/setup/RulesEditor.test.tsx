@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, StyleSheet, Text, type AlertButton } from 'react-native';
 
 import { LEVELS, type Level, type Mode, type Rules } from '../../model/rules';
 import { RulesEditor } from './RulesEditor';
 import { RulesSummary } from './RulesSummary';
+import { STEPPER_W, Stepper } from './Stepper';
+import { RuleRow } from '../kit/RuleRow';
+import { space } from '../kit/theme';
 
 jest.mock('../../backend/games', () => ({
   NAME_MAX_CHARS: 24,
@@ -217,5 +220,41 @@ describe('RulesSummary', () => {
     for (const text of ['15 min', 'alle 1,5 min', '1 min', '300 m', 'aus']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
+  });
+});
+
+describe('the steppers’ column', () => {
+  it('has one width for every value, so the steppers of all rows line up', () => {
+    const widths = ['aus', '10 min', 'alle 4,5 min'].map((value) => {
+      const view = render(<Stepper value={value} label="Pings" onStep={() => undefined} />);
+      const root = StyleSheet.flatten(view.root.props.style);
+      expect(screen.getByText(value).props.numberOfLines).toBe(1);
+      view.unmount();
+      return [root.width, root.flexShrink];
+    });
+    expect(typeof widths[0][0]).toBe('number');
+    expect(widths).toEqual([widths[0], widths[0], widths[0]]);
+    expect(widths[0][1]).toBe(0);
+  });
+
+  it('lets a rule label shrink below its longest word instead of pushing the stepper out', () => {
+    render(<RuleRow index={1} label="Rundenlänge" right={<Text>x</Text>} />);
+    expect(StyleSheet.flatten(screen.getByText('Rundenlänge').props.style)).toMatchObject({
+      flex: 1,
+      minWidth: 0,
+    });
+  });
+
+  // Widths of the longest label and value as the browser lays them out in the app's fonts.
+  const RUNDENLAENGE_15PX = 92.3;
+  const WIDEST_VALUE_17PX = 73.7;
+  it.each([360, 390])('leaves the longest label its room in the lobby %i wide', (screenW) => {
+    const card = screenW - 2 * space.lg - 2 * space.md;
+    const labelRoom = card - 24 - 2 * space.sm - STEPPER_W;
+    expect(labelRoom).toBeGreaterThanOrEqual(RUNDENLAENGE_15PX);
+    render(<Stepper value="alle 4,5 min" label="Pings" onStep={() => undefined} />);
+    const value = StyleSheet.flatten(screen.getByText('alle 4,5 min').props.style);
+    expect(value.fontSize).toBe(17);
+    expect(value.width).toBeGreaterThanOrEqual(WIDEST_VALUE_17PX);
   });
 });

@@ -15,7 +15,9 @@ export function Stepper({ value, onStep, label }: Props) {
   return (
     <View style={styles.row}>
       <StepButton symbol="–" a11y={`${label} weniger`} onPress={() => onStep(-1)} />
-      <Text style={styles.value}>{value}</Text>
+      <Text style={styles.value} numberOfLines={1}>
+        {value}
+      </Text>
       <StepButton symbol="+" a11y={`${label} mehr`} onPress={() => onStep(1)} />
     </View>
   );
@@ -35,7 +37,7 @@ function StepButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={a11y}
-      hitSlop={6}
+      hitSlop={8}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <Text style={styles.symbol}>{symbol}</Text>
@@ -43,12 +45,24 @@ function StepButton({
   );
 }
 
+// One width for every value ("alle 4,5 min" is the widest), so the steppers of all rows line up
+// and leave the label room on a 360 wide screen.
+const BUTTON = 30;
+const VALUE_W = 76;
+export const STEPPER_W = 2 * BUTTON + VALUE_W + 2 * space.xs;
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  row: {
+    width: STEPPER_W,
+    flexShrink: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+  },
   button: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
+    width: BUTTON,
+    height: BUTTON,
+    borderRadius: BUTTON / 2,
     backgroundColor: colors.ink,
     alignItems: 'center',
     justifyContent: 'center',
@@ -56,10 +70,10 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   symbol: { fontFamily: fonts.label, fontSize: 20, color: colors.volt, lineHeight: 22 },
   value: {
-    minWidth: 92,
+    width: VALUE_W,
     textAlign: 'center',
     fontFamily: fonts.display,
-    fontSize: 18,
+    fontSize: 17,
     color: colors.ink,
     ...tabular,
   },
