@@ -45,8 +45,6 @@ export type Database = {
           created_at: string;
           custom_name: string | null;
           ended_at: string | null;
-          final_lat: number | null;
-          final_lng: number | null;
           headstart_sec: number;
           host_id: string;
           id: string;
@@ -68,8 +66,6 @@ export type Database = {
           created_at?: string;
           custom_name?: string | null;
           ended_at?: string | null;
-          final_lat?: number | null;
-          final_lng?: number | null;
           headstart_sec: number;
           host_id: string;
           id?: string;
@@ -91,8 +87,6 @@ export type Database = {
           created_at?: string;
           custom_name?: string | null;
           ended_at?: string | null;
-          final_lat?: number | null;
-          final_lng?: number | null;
           headstart_sec?: number;
           host_id?: string;
           id?: string;
@@ -443,8 +437,6 @@ export type Database = {
           created_at: string;
           custom_name: string | null;
           ended_at: string | null;
-          final_lat: number | null;
-          final_lng: number | null;
           headstart_sec: number;
           host_id: string;
           id: string;

@@ -89,14 +89,19 @@ export async function fill(db: Client, players: number): Promise<void> {
   await db.query(
     `insert into public.games (id, code, status, host_id, center_lat, center_lng, round_min,
                                ping_sec, headstart_sec, radius_m, shrink_every_sec, mode,
-                               started_at, final_lat, final_lng)
+                               started_at)
      select md5('g' || g)::uuid, ${CODE_SQL}, 'running', md5('u' || ((g - 1) * ${ROUND_SIZE} + 1))::uuid,
             c.lat, c.lng, 25, 120, 90, 600, 480, 'classic',
-            now() - interval '5 minutes', c.lat + 0.001, c.lng - 0.001
+            now() - interval '5 minutes'
        from generate_series(1, $1) g
        cross join lateral (select 52.45 + random() * 0.15 + g * 0 as lat,
                                   13.25 + random() * 0.3 + g * 0 as lng) c`,
     [rounds],
+  );
+  // The final centre the start would have drawn, kept where the referee keeps it.
+  await db.query(
+    `insert into private.final_centres (game_id, lat, lng)
+     select id, center_lat + 0.001, center_lng - 0.001 from public.games where status = 'running'`,
   );
   await db.query(
     `insert into public.players (id, game_id, user_id, name, role, start_role, joined_at)

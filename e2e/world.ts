@@ -48,9 +48,13 @@ export class RoundClock {
   ) {}
 
   async game(): Promise<GameRow> {
-    const rows = await this.sql.query<GameRow>('select * from public.games where id = $1', [
-      this.gameId,
-    ]);
+    // The final centre is the referee's own, kept apart from the game row.
+    const rows = await this.sql.query<GameRow>(
+      `select g.*, f.lat as final_lat, f.lng as final_lng
+         from public.games g left join private.final_centres f on f.game_id = g.id
+        where g.id = $1`,
+      [this.gameId],
+    );
     if (rows.length === 0) throw new Error(`game ${this.gameId} not found`);
     return rows[0];
   }

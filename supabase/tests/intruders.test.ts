@@ -105,7 +105,10 @@ const writes: Attempt[] = [
   ],
   [
     'the final centre',
-    () => ['update public.games set final_lat = 0 where id = $1 returning id', [running.game.id]],
+    () => [
+      'insert into private.final_centres (game_id, lat, lng) values ($1, 0, 0)',
+      [running.game.id],
+    ],
   ],
   [
     'a new game',

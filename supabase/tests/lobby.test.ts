@@ -80,7 +80,6 @@ describe('create_game', () => {
       boundary: null,
       mode: null,
       started_at: null,
-      final_lat: null,
       next_game_id: null,
     });
     const players = await playersOf(db, host, game.id);
@@ -278,22 +277,17 @@ describe('lobby settings written directly by the host', () => {
     expect(await gameRow(db, game.id)).toMatchObject({ ...PRO, boundary: null, mode: null });
   });
 
-  test.each([
-    ['code'],
-    ['status'],
-    ['host_id'],
-    ['started_at'],
-    ['final_lat'],
-    ['winner'],
-    ['next_game_id'],
-  ])('the host cannot write %s', async (column) => {
-    const host = await signUp(db);
-    const game = await createGame(db, host);
-    const value = column === 'host_id' || column === 'next_game_id' ? game.id : null;
-    await expect(updateSettings(db, host, game.id, { [column]: value })).rejects.toThrow(
-      'permission denied',
-    );
-  });
+  test.each([['code'], ['status'], ['host_id'], ['started_at'], ['winner'], ['next_game_id']])(
+    'the host cannot write %s',
+    async (column) => {
+      const host = await signUp(db);
+      const game = await createGame(db, host);
+      const value = column === 'host_id' || column === 'next_game_id' ? game.id : null;
+      await expect(updateSettings(db, host, game.id, { [column]: value })).rejects.toThrow(
+        'permission denied',
+      );
+    },
+  );
 
   test('a player who is not the host and a running round change nothing', async () => {
     const setup = await lobby(db);

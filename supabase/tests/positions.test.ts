@@ -2,7 +2,7 @@
 // player's outside state and which fairness notes it leaves.
 import { openTestDb } from './harness/db';
 import type { TestDb } from './harness/db';
-import { CENTER, PRO, STATIC, gameRow, runningRound, signUp } from './harness/game';
+import { CENTER, PRO, STATIC, finalCentre, runningRound, signUp } from './harness/game';
 import { offset, sendPosition, startRound, travel } from './harness/round';
 import type { LatLng, Round } from './harness/round';
 
@@ -258,8 +258,7 @@ describe('the outside state', () => {
     // "pro" ends on a 307 m circle around the final centre, 250 m east of the centre.
     const final = offset(0, 250);
     const round = await startRound(db, { rules: PRO, finals: [final] });
-    const game = (await gameRow(db, round.game.id))!;
-    expect(game.final_lng).toBeCloseTo(final.lng, 9);
+    expect((await finalCentre(db, round.game.id))?.lng).toBeCloseTo(final.lng, 9);
     const { user, player } = round.runners[0];
     const spot = offset(0, -150); // 150 m from the centre, 400 m from the final centre
     await sendPosition(db, user, round.game.id, player.id, spot);

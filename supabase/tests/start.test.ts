@@ -5,6 +5,7 @@ import {
   PRO,
   STATIC,
   acceptAll,
+  finalCentre,
   gameRow,
   lobby,
   playersOf,
@@ -12,7 +13,7 @@ import {
   signUp,
   updateSettings,
 } from './harness/game';
-import type { GameRow, Lobby } from './harness/game';
+import type { Lobby } from './harness/game';
 
 let db: TestDb;
 beforeAll(async () => {
@@ -226,15 +227,17 @@ describe('the final centre', () => {
     args: Record<string, unknown>,
     settings: Record<string, unknown> = {},
     rules = PRO,
-  ): Promise<GameRow> {
+  ): Promise<Started> {
     const setup = await lobby(db, { rules });
     if (Object.keys(settings).length > 0)
       await updateSettings(db, setup.host, setup.game.id, settings);
     await acceptAll(db, setup.game.id, [setup.host, ...setup.others]);
     await db.rpc(setup.host, 'start_game', { p_game: setup.game.id, ...args });
-    return (await gameRow(db, setup.game.id))!;
+    const final = (await finalCentre(db, setup.game.id))!;
+    return { final_lat: final.lat, final_lng: final.lng };
   }
-  const finalOf = (game: GameRow) => ({ lat: game.final_lat!, lng: game.final_lng! });
+  type Started = { final_lat: number; final_lng: number };
+  const finalOf = (game: Started) => ({ lat: game.final_lat, lng: game.final_lng });
 
   test('is a candidate within reach, never one too far away', async () => {
     const near = north(200);
@@ -257,7 +260,7 @@ describe('the final centre', () => {
         p_final_lngs: candidates.map((c) => c.lng),
       });
       expect(candidates).toContainEqual(finalOf(game));
-      seen.add(game.final_lat!);
+      seen.add(game.final_lat);
     }
     expect(seen.size).toBeGreaterThan(1);
   });

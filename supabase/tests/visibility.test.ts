@@ -319,12 +319,13 @@ describe('zone_view', () => {
     expect(radii(await view(round.runners[0].user, round.game.id))).toEqual([600, 480, 384, 307]);
   });
 
-  test('a zone that never shrinks has one circle and no stages', async () => {
+  test('a zone that never shrinks has one circle, no stages, and its centre as the final one', async () => {
     const round = await startRound(db, { rules: STATIC });
     await travel(db, round.game.id, 1000);
     expect(await view(round.host, round.game.id)).toEqual({
       stages: 0,
       circles: [{ ...CENTER, r: 600 }],
+      final: CENTER,
     });
   });
 

@@ -17,8 +17,6 @@ export type GameRow = {
   mode: 'classic' | 'infection' | null;
   custom_name: string | null;
   started_at: string | null;
-  final_lat: number | null;
-  final_lng: number | null;
   ended_at: string | null;
   winner: 'hunters' | 'runners' | null;
   next_game_id: string | null;
@@ -183,6 +181,18 @@ export async function runningRound(db: TestDb, options: { runners?: number } = {
   await acceptAll(db, setup.game.id, [setup.host, ...setup.others]);
   await db.rpc(setup.host, 'start_game', { p_game: setup.game.id });
   return setup;
+}
+
+/** The round's final centre as the referee keeps it, out of every player's reach. */
+export async function finalCentre(
+  db: TestDb,
+  gameId: string,
+): Promise<{ lat: number; lng: number } | undefined> {
+  const rows = await db.superuser.query<{ lat: number; lng: number }>(
+    'select lat, lng from private.final_centres where game_id = $1',
+    [gameId],
+  );
+  return rows[0];
 }
 
 export async function gameRow(db: TestDb, gameId: string): Promise<GameRow | undefined> {
