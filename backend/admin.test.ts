@@ -21,11 +21,18 @@ describe('amIAdmin', () => {
     ['1', () => ok(1), false],
     ['an object', () => ok({ is_admin: true }), false],
     ['null', () => ok(null), false],
-    ['an error', () => fail('permission denied'), false],
-    ['a broken connection', () => Promise.reject(new Error('offline')), false],
   ])('answer %s gives %p', async (_name, answer, expected) => {
     fake.reply('rpc.is_admin', answer());
     await expect(amIAdmin()).resolves.toBe(expected);
+  });
+
+  it.each<[string, () => FakeReply, string]>([
+    ['an error', () => fail('permission denied'), 'permission denied'],
+    ['no answer', () => fail('TypeError: Failed to fetch'), 'TypeError: Failed to fetch'],
+    ['a broken connection', () => Promise.reject(new Error('offline')), 'offline'],
+  ])('fails on %s instead of answering "no"', async (_name, answer, message) => {
+    fake.reply('rpc.is_admin', answer());
+    await expect(amIAdmin()).rejects.toThrow(message);
   });
 });
 

@@ -52,15 +52,13 @@ export type CheatFlags = { total: number; players: number; items: CheatFlag[] };
 export const FEEDBACK_LIMIT = 200;
 const IMAGE_URL_SEC = 3600;
 
-/** True only when the backend answers exactly true. */
+/** True only when the backend answers exactly true; fails when it gives no answer. */
 export async function amIAdmin(): Promise<boolean> {
   if (!supabase) return false;
-  try {
-    const answer = await supabase.rpc('is_admin');
-    return !answer.error && answer.data === true;
-  } catch {
-    return false;
-  }
+  // A failed question is no "no": the screen says so and asks again.
+  const answer = await supabase.rpc('is_admin');
+  if (answer.error) throw new Error(answer.error.message);
+  return answer.data === true;
 }
 
 /** Entries of one status, or of all when none is given. */
@@ -120,5 +118,5 @@ export async function adminCheatFlags(days = 14): Promise<CheatFlags | null> {
     if (lower.includes('admin_cheat_flags') || lower.includes('function')) return null;
     throw new Error(answer.error.message);
   }
-  return (answer.data as CheatFlags | null) ?? null;
+  return answer.data;
 }

@@ -4,6 +4,7 @@ import { Alert, type AlertButton, Linking, ScrollView, StyleSheet } from 'react-
 import type { CheatFlag, Dashboard, FeedbackEntry } from '../../backend/admin';
 import { fail, installFakeClient, ok } from '../../backend/testing/fakeClient';
 import type { FakeAnswer } from '../../backend/testing/fakeClient';
+import { NO_CONNECTION } from '../../lib/failureText';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
 jest.mock('expo-router', () => ({
@@ -115,11 +116,23 @@ beforeEach(() => {
 });
 
 describe('access', () => {
-  it.each([
-    ['false', ok(false)],
-    ['a refusal', fail('permission denied')],
-  ])('answer %s shows only "Kein Zugriff." and calls nothing else', async (_name, answer) => {
-    fake.reply('rpc.is_admin', answer);
+  it('a failed check shows the connection text with a retry, not "Kein Zugriff."', async () => {
+    fake.reply('rpc.is_admin', fail('TypeError: Failed to fetch'));
+    await show();
+    expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
+    expect(screen.queryByText('Kein Zugriff.')).toBeNull();
+    expect(screen.queryByText('FEEDBACK')).toBeNull();
+    expect(rpcNames()).toEqual(['is_admin']);
+
+    script();
+    await act(async () => fireEvent.press(screen.getByText('NOCHMAL VERSUCHEN')));
+    expect(screen.queryByText(NO_CONNECTION)).toBeNull();
+    expect(screen.getByText('FEEDBACK')).toBeTruthy();
+    expect(screen.queryByText('NOCHMAL VERSUCHEN')).toBeNull();
+  });
+
+  it('the answer false shows only "Kein Zugriff." and calls nothing else', async () => {
+    fake.reply('rpc.is_admin', ok(false));
     await show();
     expect(screen.getByText('Kein Zugriff.')).toBeTruthy();
     expect(screen.queryByText('ADMIN')).toBeNull();

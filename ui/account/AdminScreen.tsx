@@ -40,9 +40,11 @@ import {
   type InboxFilter,
 } from './adminView';
 import { BackLink } from '../kit/BackLink';
+import { Button } from '../kit/Button';
 import { alert, confirm } from '../kit/dialog';
 import { ErrorText } from '../kit/ErrorText';
 import { messageOf } from '../../lib/failureText';
+import { useAction } from '../../lib/useAction';
 import { colors, fonts, radius, space } from '../kit/theme';
 
 const DASHBOARD_DAYS = 30;
@@ -50,6 +52,8 @@ const FAIRNESS_DAYS = 14;
 
 type AdminView =
   | { kind: 'denied' }
+  // The right could not be checked: neither denied nor granted.
+  | { kind: 'unchecked'; message: string }
   | { kind: 'failed'; message: string }
   | {
       kind: 'loaded';
@@ -60,7 +64,13 @@ type AdminView =
 
 /** Asks for the right first; only an administrator's screen asks for anything else. */
 async function fetchAdminView(shown: InboxFilter): Promise<AdminView> {
-  if (!(await amIAdmin())) return { kind: 'denied' };
+  let allowed: boolean;
+  try {
+    allowed = await amIAdmin();
+  } catch (error) {
+    return { kind: 'unchecked', message: messageOf(error, 'Prüfen fehlgeschlagen') };
+  }
+  if (!allowed) return { kind: 'denied' };
   try {
     const [dashboard, list, flags] = await Promise.all([
       adminDashboard(DASHBOARD_DAYS),
@@ -89,6 +99,8 @@ export function AdminScreen() {
   const filterRef = useRef(filter);
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState('');
+  // The last check of the right failed (while it is still unknown, a retry is offered).
+  const [unchecked, setUnchecked] = useState(false);
 
   useEffect(
     () => () => {
@@ -106,6 +118,12 @@ export function AdminScreen() {
         setAdmin(false);
         return;
       }
+      if (view.kind === 'unchecked') {
+        setUnchecked(true);
+        setMessage(view.message);
+        return;
+      }
+      setUnchecked(false);
       setAdmin(true);
       if (view.kind === 'failed') {
         setMessage(view.message);
@@ -122,6 +140,8 @@ export function AdminScreen() {
     filterRef.current = filter;
     void load(filter);
   }, [filter, load]);
+
+  const recheck = useAction(() => load(filterRef.current));
 
   const refresh = async () => {
     setRefreshing(true);
@@ -212,7 +232,15 @@ export function AdminScreen() {
           ADMIN
         </Text>
         <ErrorText message={message} />
-        {admin === null ? <ActivityIndicator color={colors.volt} /> : null}
+        {admin === null && unchecked ? (
+          <Button
+            variant="volt"
+            title={recheck.busy ? 'Prüfe …' : 'Nochmal versuchen'}
+            onPress={() => void recheck.run()}
+            disabled={recheck.busy}
+          />
+        ) : null}
+        {admin === null && !unchecked ? <ActivityIndicator color={colors.volt} /> : null}
 
         {dashboard ? (
           <View style={styles.section}>
