@@ -202,6 +202,56 @@ describe('a batch from the background task', () => {
   });
 });
 
+describe('the round end on the device clock', () => {
+  it('a background batch after the end stops the updates and their notice, asking nobody', async () => {
+    backendSays('running', 'free');
+    await startTracking(G, P, clock + 60000);
+    expect(JSON.parse((await AsyncStorage.getItem(ACTIVE_GAME_KEY)) ?? 'null')).toEqual({
+      gameId: G,
+      playerId: P,
+      endsAt: clock + 60000,
+    });
+    await storeAlerts(['end']);
+
+    await handleBatch({ error: false, fixes: [fix(52.37, 9.73, 5, 0)] });
+    expect(location.running.has(LOCATION_TASK)).toBe(true);
+    expect(games.sendPosition).toHaveBeenCalledTimes(1);
+
+    setNow(clock + 60000);
+    const asked = fake.requests.length;
+    await handleBatch({ error: false, fixes: [fix(52.371, 9.731, 5, 0)] });
+
+    expect(location.running.has(LOCATION_TASK)).toBe(false);
+    expect(await AsyncStorage.getItem(ACTIVE_GAME_KEY)).toBeNull();
+    expect(live.endLiveGame).toHaveBeenCalledWith();
+    expect(games.sendPosition).toHaveBeenCalledTimes(1);
+    expect(fake.requests).toHaveLength(asked);
+    // The end alert is due now; the alerts stay for the clean-up of the next start.
+    expect(notifications.pending.has('end')).toBe(true);
+  });
+
+  it('a batch without fixes after the end stops as well', async () => {
+    await startTracking(G, P, clock - 1);
+    await handleBatch({ error: false, fixes: [] });
+    expect(location.running.has(LOCATION_TASK)).toBe(false);
+  });
+
+  it('a foreground watch stops at the end instead of sending', async () => {
+    location.grantBackground = false;
+    await startTracking(G, P, clock + 60000);
+    const [watch] = location.liveWatches();
+    watch.onFix(fix(52.37, 9.73, 5, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(games.sendPosition).toHaveBeenCalledTimes(1);
+
+    setNow(clock + 60000);
+    watch.onFix(fix(52.371, 9.731, 5, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(location.liveWatches()).toHaveLength(0);
+    expect(games.sendPosition).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('roundIsOver', () => {
   const players = (req: { filters: [string, string, unknown][] }) => req.filters;
 

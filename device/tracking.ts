@@ -28,7 +28,8 @@ export const ROUND_CHECK_GAP_MS = 20000;
 
 export type TrackingMode = 'denied' | 'foreground' | 'background';
 
-export type ActiveGame = { gameId: string; playerId: string };
+/** The round being tracked; `endsAt` is its end on the device clock, when known. */
+export type ActiveGame = { gameId: string; playerId: string; endsAt?: number };
 
 const SERVICE_NOTICE = {
   intervalMs: FIX_INTERVAL_MS,
@@ -45,7 +46,23 @@ let run = 0;
 function isActiveGame(value: unknown): value is ActiveGame {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
-  return typeof v.gameId === 'string' && typeof v.playerId === 'string';
+  return (
+    typeof v.gameId === 'string' &&
+    typeof v.playerId === 'string' &&
+    (v.endsAt === undefined || (typeof v.endsAt === 'number' && Number.isFinite(v.endsAt)))
+  );
+}
+
+/** Whether the device clock has passed the round's end (no backend needed to know that). */
+export function pastRoundEnd(record: ActiveGame, now: number = Date.now()): boolean {
+  return record.endsAt !== undefined && now >= record.endsAt;
+}
+
+// Ends the round's position sharing and its notice without asking anybody. The alerts stay:
+// the end alert is due right now, and the clean-up of the next start removes the record.
+async function endByClock(): Promise<void> {
+  await endLiveGame().catch(() => undefined);
+  await stopTracking().catch(() => undefined);
 }
 
 export function readActiveGame(): Promise<ActiveGame | null> {
@@ -94,6 +111,11 @@ function removeWatch(): void {
 async function startWatch(record: ActiveGame, myRun: number): Promise<void> {
   removeWatch();
   const next = await watchFixes(FIX_INTERVAL_MS, (fix) => {
+    if (myRun !== run) return;
+    if (pastRoundEnd(record)) {
+      void endByClock();
+      return;
+    }
     void handleFixes(record, [fix]).catch(() => undefined);
   });
   // A stop or a newer start came in while the watch was starting.
@@ -102,13 +124,21 @@ async function startWatch(record: ActiveGame, myRun: number): Promise<void> {
 }
 
 /**
- * Starts tracking for the round. A start overtaken by a stop or a newer start while the user
- * answers a permission prompt does nothing more and answers "denied".
+ * Starts tracking for the round, until `endsAt` on the device clock at the latest. A start
+ * overtaken by a stop or a newer start while the user answers a permission prompt does nothing
+ * more and answers "denied".
  */
-export async function startTracking(gameId: string, playerId: string): Promise<TrackingMode> {
+export async function startTracking(
+  gameId: string,
+  playerId: string,
+  endsAt?: number,
+): Promise<TrackingMode> {
   const myRun = ++run;
   if (!(await asGranted(requestForeground)) || myRun !== run) return 'denied';
-  const record: ActiveGame = { gameId, playerId };
+  const record: ActiveGame =
+    endsAt !== undefined && Number.isFinite(endsAt)
+      ? { gameId, playerId, endsAt }
+      : { gameId, playerId };
   await writeText(ACTIVE_GAME_KEY, JSON.stringify(record));
   resetGpsFilter();
 
@@ -188,7 +218,13 @@ export async function roundIsOver(gameId: string, forced = false): Promise<boole
 export async function handleBatch(batch: FixBatch): Promise<void> {
   if (batch.error || !batch.fixes) return;
   const record = await readActiveGame();
-  if (!record || batch.fixes.length === 0) return;
+  if (!record) return;
+  // The task may run alone for a long time (no screen, no network): its own clock ends it.
+  if (pastRoundEnd(record)) {
+    await endByClock();
+    return;
+  }
+  if (batch.fixes.length === 0) return;
   if (await roundIsOver(record.gameId)) return;
   await tick().catch(() => undefined);
   await handleFixes(record, batch.fixes);

@@ -334,7 +334,8 @@ describe('round services', () => {
   it('starts tracking and alerts while in play and shows the tracking mode', async () => {
     tracking.startTracking.mockResolvedValue('foreground');
     const { result } = await open(HUNT + 10_000);
-    expect(tracking.startTracking).toHaveBeenCalledWith('g1', 'me');
+    // The round's end goes along, so that the background task can stop on its own clock.
+    expect(tracking.startTracking).toHaveBeenCalledWith('g1', 'me', END);
     expect(result.current.trackingMode).toBe('foreground');
     expect(alerts.schedulePingAlerts).toHaveBeenCalledWith(
       'g1',

@@ -106,7 +106,18 @@ export function useGameRound({ game, players, me, catches }: GameRoundInput): Ga
     ownFix,
     now,
   });
-  const { rules, startedAt, ended, caught, active, lastPing, finale, outside, clockPhase } = round;
+  const {
+    rules,
+    startedAt,
+    roundEnd,
+    ended,
+    caught,
+    active,
+    lastPing,
+    finale,
+    outside,
+    clockPhase,
+  } = round;
 
   // 2. Zone poll, while the backend has not revealed every circle the clock needs.
   const zoneWanted = zonePollWanted(zoneData, rules, startedAt, now);
@@ -166,13 +177,14 @@ export function useGameRound({ game, players, me, catches }: GameRoundInput): Ga
       return;
     }
     let live = true;
-    startTracking(gameId, myId).then((mode) => {
+    // The end goes with it, so that a background task running alone stops on its own clock.
+    startTracking(gameId, myId, roundEnd).then((mode) => {
       if (live) setTrackingMode(mode);
     }, ignore);
     return () => {
       live = false;
     };
-  }, [ended, caught, gameId, myId]);
+  }, [ended, caught, gameId, myId, roundEnd]);
 
   // 6. Round alerts; scheduling again for the same game and role does nothing.
   const role = me.role;
