@@ -17,9 +17,11 @@ import type { LocalBackend } from '../local-backend/server';
 
 export const REPO = path.resolve(__dirname, '..');
 
-export async function startBackend(): Promise<LocalBackend> {
+/** The backend, answering pages of `webOrigin` (where the web build is served). */
+export async function startBackend(webOrigin: string): Promise<LocalBackend> {
   return startLocalBackend({
     port: 0,
+    allowedOrigins: [webOrigin],
     jwtSecret: randomBytes(32).toString('hex'),
     // Every player has an address of its own; no waiting between codes is needed.
     auth: { otpIntervalSec: 0 },

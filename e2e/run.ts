@@ -99,22 +99,23 @@ async function main() {
 
   let world: World;
   try {
+    const out = tempDir('hatzo-e2e-web-');
+    stops.push(async () => fs.rmSync(out, { recursive: true, force: true }));
+    // Served from before the build, so that the backend knows the pages' origin.
+    const web: StaticServer = await serveStatic(out);
+    stops.push(() => web.stop());
     console.log('starting the local backend …');
-    const backend: LocalBackend = await startBackend();
+    const backend: LocalBackend = await startBackend(web.url);
     stops.push(() => backend.stop());
     const sql: Sql = await connectSql(backend.databaseUrl);
     stops.push(() => sql.end());
 
     console.log(`building the web app for ${backend.url} …`);
-    const out = tempDir('hatzo-e2e-web-');
-    stops.push(async () => fs.rmSync(out, { recursive: true, force: true }));
     const buildStart = Date.now();
     const build = new AbortController();
     stops.push(async () => build.abort());
     await buildWeb(backend, out, build.signal);
     console.log(`  built in ${seconds(Date.now() - buildStart)}`);
-    const web: StaticServer = await serveStatic(out);
-    stops.push(() => web.stop());
 
     const browser: Browser = await launchBrowser();
     stops.push(() => browser.close());

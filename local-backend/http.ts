@@ -29,9 +29,15 @@ const ALLOWED_HEADERS = [
   'range-unit',
 ].join(', ');
 
-export function setCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+/**
+ * CORS answers for an origin the server allows; for any other origin none, so that a page
+ * elsewhere cannot read what the API answers.
+ */
+export function setCors(req: IncomingMessage, res: ServerResponse, allowed: ReadonlySet<string>) {
   res.setHeader('Vary', 'Origin');
+  const origin = header(req, 'origin');
+  if (origin === undefined || !allowed.has(origin)) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS);
   res.setHeader('Access-Control-Expose-Headers', 'content-range, x-supabase-api-version');
@@ -168,4 +174,14 @@ export function callerFromToken(
 export function isLoopback(req: IncomingMessage): boolean {
   const address = req.socket.remoteAddress ?? '';
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+/** `scheme://host[:port]` of an address, as browsers send it in `Origin`; null if none. */
+export function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.origin === 'null' ? null : url.origin;
+  } catch {
+    return null;
+  }
 }

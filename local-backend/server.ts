@@ -12,11 +12,16 @@ import type { MailboxEntry } from './auth';
 import { openDatabase } from './database';
 import { createFunctions } from './functions';
 import type { FunctionsOptions } from './functions';
-import { checkApiKey, HttpError, isLoopback, sendJson, setCors } from './http';
+import { checkApiKey, header, HttpError, isLoopback, originOf, sendJson, setCors } from './http';
 import type { Keys } from './http';
 import { startRealtime } from './realtime/server';
 import { createRestService } from './rest/handler';
-import { authSettingsFromEnv, DEFAULT_ANON_KEY, DEFAULT_REALTIME } from './settings';
+import {
+  allowedOriginsFromEnv,
+  authSettingsFromEnv,
+  DEFAULT_ANON_KEY,
+  DEFAULT_REALTIME,
+} from './settings';
 import type { AuthSettings, RealtimeSettings } from './settings';
 import { createStorageService } from './storage';
 
@@ -37,6 +42,11 @@ export type LocalBackendOptions = {
   realtime?: Partial<RealtimeSettings>;
   /** Address the clients use, when it differs from the listening one (a phone on the LAN). */
   publicUrl?: string;
+  /**
+   * Web origins whose pages may call the API (CORS); by default the Expo dev server's, see
+   * `allowedOriginsFromEnv`. Requests from other origins are refused.
+   */
+  allowedOrigins?: string[];
   /** The edge functions' secrets and the push wake-up's interval (10 s; 0 turns it off). */
   functions?: Pick<FunctionsOptions, 'secrets' | 'wakePushMs'>;
   log?: (line: string) => void;
@@ -55,6 +65,7 @@ export type LocalBackend = {
 };
 
 const REPO = path.resolve(__dirname, '..');
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '::1']);
 
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -84,22 +95,51 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     log,
   });
 
+  const publicHost = options.publicUrl ? new URL(options.publicUrl).hostname : null;
+  const allowedOrigins: ReadonlySet<string> = new Set(
+    options.allowedOrigins?.map((o) => originOf(o) ?? o) ??
+      allowedOriginsFromEnv(
+        process.env,
+        publicHost && !LOOPBACK_NAMES.has(publicHost) ? publicHost : null,
+      ),
+  );
+  // The server's own addresses, known once it listens.
+  const ownOrigins = new Set<string>();
+  const loopbackHosts = new Set<string>();
+
+  /** A request without an Origin, from the server's own pages, or from an allowed origin. */
+  function originAccepted(req: IncomingMessage): boolean {
+    const origin = header(req, 'origin');
+    return origin === undefined || ownOrigins.has(origin) || allowedOrigins.has(origin);
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse) {
-    setCors(req, res);
     const url = new URL(req.url ?? '/', 'http://local');
     const method = req.method ?? 'GET';
+    const pathname = url.pathname;
+    if (pathname === '/mailbox' && method === 'GET') {
+      // Codes are secrets: only people and tests on this machine may read them, and never a
+      // page of another origin, nor one that reached this address under another name.
+      const origin = header(req, 'origin');
+      if (
+        !isLoopback(req) ||
+        !loopbackHosts.has(header(req, 'host') ?? '') ||
+        (origin !== undefined && !ownOrigins.has(origin))
+      ) {
+        return sendJson(res, 403, { message: 'Only from this machine' });
+      }
+      const email = url.searchParams.get('email') ?? '';
+      const entry = auth.latestCode(email);
+      return entry ? sendJson(res, 200, entry) : sendJson(res, 404, { message: 'No code' });
+    }
+    if (!originAccepted(req)) {
+      return sendJson(res, 403, { message: 'Requests from this origin are not allowed' });
+    }
+    setCors(req, res, allowedOrigins);
     if (method === 'OPTIONS') {
       res.statusCode = 204;
       res.end();
       return;
-    }
-    const pathname = url.pathname;
-    if (pathname === '/mailbox' && method === 'GET') {
-      // Codes are secrets: only people and tests on this machine may read them.
-      if (!isLoopback(req)) return sendJson(res, 403, { message: 'Only from this machine' });
-      const email = url.searchParams.get('email') ?? '';
-      const entry = auth.latestCode(email);
-      return entry ? sendJson(res, 200, entry) : sendJson(res, 404, { message: 'No code' });
     }
     const fn = /^\/functions\/v1(\/.*)?$/.exec(pathname);
     if (fn) return functions.handle(req, res, fn[1] ?? '/', url);
@@ -139,7 +179,17 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     settings: { ...DEFAULT_REALTIME, ...options.realtime },
     log,
   });
-  server.on('upgrade', (req, socket, head) => realtime.upgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    // A phone app's socket names the server itself as its origin.
+    const origin = header(req, 'origin');
+    const sameHost =
+      origin !== undefined && originOf(origin)?.replace(/^https?:\/\//, '') === req.headers.host;
+    if (!originAccepted(req) && !sameHost) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    realtime.upgrade(req, socket, head);
+  });
 
   const host = options.host ?? '127.0.0.1';
   try {
@@ -158,6 +208,12 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
   if (!publicUrl) publicUrl = url;
+  for (const name of LOOPBACK_NAMES) {
+    const hostPort = `${name.includes(':') ? `[${name}]` : name}:${port}`;
+    loopbackHosts.add(hostPort);
+    ownOrigins.add(`http://${hostPort}`);
+  }
+  ownOrigins.add(originOf(publicUrl) ?? url);
   await functions.start(url, db.url);
 
   let stopped = false;

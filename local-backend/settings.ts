@@ -40,6 +40,40 @@ export const DEFAULT_REALTIME: RealtimeSettings = {
   concurrency: 8,
 };
 
+/** Port of the Expo dev server, as `npm run dev` and Expo itself pick it by default. */
+export const DEFAULT_EXPO_PORT = 8081;
+
+/**
+ * Web origins whose pages may call the API: LOCAL_CORS_ORIGINS (comma separated), else the
+ * Expo dev server on this machine (and on `lanHost`, for phones in the same network) at
+ * RCT_METRO_PORT or 8081.
+ */
+export function allowedOriginsFromEnv(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  lanHost: string | null = null,
+): string[] {
+  const listed: string | undefined = env.LOCAL_CORS_ORIGINS;
+  if (listed) {
+    return listed.split(',').map((entry: string) => {
+      const trimmed = entry.trim();
+      let origin: string | null = null;
+      try {
+        origin = new URL(trimmed).origin;
+      } catch {
+        origin = null;
+      }
+      if (!origin || origin === 'null') throw new Error(`not a web origin: ${trimmed}`);
+      return origin;
+    });
+  }
+  const port = env.RCT_METRO_PORT ? Number(env.RCT_METRO_PORT) : DEFAULT_EXPO_PORT;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`RCT_METRO_PORT is not a port number: ${env.RCT_METRO_PORT}`);
+  }
+  const hosts = ['localhost', '127.0.0.1', ...(lanHost ? [lanHost] : [])];
+  return hosts.map((host) => `http://${host}:${port}`);
+}
+
 export function authSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AuthSettings {
   return {
     accessTtlSec: positive(env.LOCAL_ACCESS_TTL_SEC, 3600),

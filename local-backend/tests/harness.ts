@@ -39,6 +39,7 @@ export async function startHarness(
     auth?: Partial<AuthSettings>;
     setupSql?: string;
     functions?: LocalBackendOptions['functions'];
+    allowedOrigins?: string[];
   } = {},
 ): Promise<Harness> {
   const jwtSecret = randomBytes(32).toString('hex');
@@ -48,6 +49,7 @@ export async function startHarness(
     auth: { otpIntervalSec: 0, ...options.auth },
     // No push wake-up and none of the developer's secrets unless a test asks for them.
     functions: { wakePushMs: 0, secrets: {}, ...options.functions },
+    allowedOrigins: options.allowedOrigins,
     log: () => undefined,
   });
   const admin = new Client({ connectionString: backend.databaseUrl });
