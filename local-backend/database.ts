@@ -8,7 +8,7 @@ import path from 'node:path';
 import { Client, Pool } from 'pg';
 
 import { startJobs } from './jobs';
-import { startPostgres } from './postgres';
+import { describeInstall, startPostgres } from './postgres';
 import type { PostgresServer } from './postgres';
 
 export type Database = {
@@ -153,6 +153,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     cronDatabase: DB_NAME,
   });
   const url = server.url(DB_NAME);
+  options.log(`database: ${describeInstall(server.install)}${server.cron ? ' with pg_cron' : ''}`);
   try {
     const client = new Client({ connectionString: url });
     await client.connect();

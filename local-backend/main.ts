@@ -1,6 +1,7 @@
 // `npm run backend`: the local backend with its data kept under .local/ between runs.
 // Flags: --fresh (start from an empty database and file store), --lan (listen on all
 // addresses, for phones in the same network), --port N.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -50,6 +51,17 @@ function portInUse(port: number): Promise<boolean> {
   });
 }
 
+/** The command line of a running process; null when there is none. */
+function commandOf(pid: number): string | null {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    // No /proc (macOS): ask ps.
+    const ps = spawnSync('ps', ['-o', 'command=', '-p', String(pid)], { encoding: 'utf8' });
+    return ps.status === 0 && ps.stdout.trim() ? ps.stdout : null;
+  }
+}
+
 /**
  * A database server left over from a run that was killed holds the data directory; with no
  * backend on the port it belongs to nobody, so it is asked to shut down.
@@ -59,14 +71,10 @@ async function stopLeftoverServer(dataDir: string): Promise<void> {
   if (!fs.existsSync(pidFile)) return;
   const [pidLine, dirLine] = fs.readFileSync(pidFile, 'utf8').split('\n');
   const pid = Number(pidLine);
+  if (!Number.isInteger(pid) || pid <= 0) return;
   // Only that server: its process must still be a postgres on this very data directory.
-  let command = '';
-  try {
-    command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-  } catch {
-    return;
-  }
-  if (!command.includes('postgres') || dirLine !== path.join(dataDir, 'data')) return;
+  const command = commandOf(pid);
+  if (!command?.includes('postgres') || dirLine !== path.join(dataDir, 'data')) return;
   try {
     process.kill(pid, 'SIGINT');
   } catch {
@@ -90,6 +98,14 @@ export async function runBackend(options: CliOptions): Promise<RunningBackend> {
   }
   const dataDir = path.join(stateDir, 'pg');
   await stopLeftoverServer(dataDir);
+  if (options.fresh && process.env.LOCAL_JWT_SECRET) {
+    console.log(
+      'LOCAL_JWT_SECRET is set: sign-ins of the old database stay valid until they expire',
+    );
+  }
+  // A new database gets a new token secret: a browser still signed in to the old one is
+  // refused and signs in again, instead of acting for a user that no longer exists.
+  const secret = jwtSecret(stateDir, process.env, options.fresh);
   const backend = await startLocalBackend({
     port: options.port,
     host: options.lan ? '0.0.0.0' : '127.0.0.1',
@@ -97,7 +113,7 @@ export async function runBackend(options: CliOptions): Promise<RunningBackend> {
     storageDir: path.join(stateDir, 'storage'),
     fresh: options.fresh,
     anonKey: process.env.LOCAL_ANON_KEY || DEFAULT_ANON_KEY,
-    jwtSecret: jwtSecret(stateDir),
+    jwtSecret: secret,
     publicUrl,
   });
   const url = publicUrl ?? backend.url;
