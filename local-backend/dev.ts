@@ -70,6 +70,8 @@ async function main() {
   // Chosen here and passed on, so the address printed below is the one Expo uses.
   const expoPort = await freePortFrom(wanted);
   if (expoPort !== wanted) console.log(`port ${wanted} is in use; Expo serves on ${expoPort}`);
+  // Expo reads it, and the backend accepts calls from pages of that origin.
+  process.env.RCT_METRO_PORT = String(expoPort);
   const { backend, url, anonKey } = await runBackend(options);
   const expoArgs = [
     'start',
