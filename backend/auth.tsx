@@ -11,6 +11,7 @@ import {
 } from 'react';
 
 import { isTransportFailure, messageOf } from '../lib/failureText';
+import type { TableRow } from './records';
 import { db } from './supabase';
 
 export type { Session } from '@supabase/supabase-js';
@@ -19,11 +20,8 @@ export type { Session } from '@supabase/supabase-js';
  * The player's profile. `legal_version` is `undefined` when the profile was read without that
  * column (an older backend), `null` when the user never accepted a version.
  */
-export type Profile = {
-  id: string;
-  username: string;
-  birth_year: number | null;
-  legal_version?: string | null;
+export type Profile = Pick<TableRow<'profiles'>, 'id' | 'username' | 'birth_year'> & {
+  legal_version?: TableRow<'profiles'>['legal_version'] | null;
 };
 
 export type AuthState = {
@@ -73,7 +71,7 @@ export async function loadProfile(session: Session | null): Promise<Profile | nu
     .select('id, username, birth_year, legal_version')
     .eq('id', session.user.id)
     .maybeSingle();
-  if (!full.error) return (full.data as Profile | null) ?? null;
+  if (!full.error) return full.data;
   // No answer at all says nothing about the columns either.
   if (isTransportFailure(full.error)) throw readFailure(full.error);
   // An older backend may lack the consent column: read without it.
@@ -83,7 +81,7 @@ export async function loadProfile(session: Session | null): Promise<Profile | nu
     .eq('id', session.user.id)
     .maybeSingle();
   if (basic.error) throw readFailure(basic.error);
-  return (basic.data as Profile | null) ?? null;
+  return basic.data;
 }
 
 /** Waits before the next automatic try after failed reads in a row. */

@@ -13,11 +13,12 @@ import {
   type MyStats,
   type Player,
   type Role,
+  type TableUpdate,
   type RunningGame,
-  type SavedLevel,
   type VisiblePosition,
   type ZoneView,
 } from './records';
+import type { FunctionArgs, FunctionName, FunctionReturns } from './database';
 import { db, unwrap } from './supabase';
 
 export const NAME_MAX_CHARS = 24;
@@ -48,8 +49,11 @@ function ruleColumns(rules: Rules) {
   };
 }
 
-async function call(fn: string, args?: Record<string, unknown>): Promise<unknown> {
-  return unwrap<unknown>(await db().rpc(fn, args));
+async function call<F extends FunctionName>(
+  fn: F,
+  args?: FunctionArgs<F>,
+): Promise<FunctionReturns<F>> {
+  return unwrap(await db().rpc(fn, args));
 }
 
 // Session ------------------------------------------------------------------------------------
@@ -72,7 +76,7 @@ export async function createGame(
   boundary: Boundary | null = null,
 ): Promise<Game> {
   const client = db();
-  const game = unwrap<Game>(
+  const game = unwrap(
     await client.rpc('create_game', {
       p_code: code,
       p_lat: center.lat,
@@ -100,12 +104,11 @@ export async function createGame(
     if (extra.mode) throw new Error(INFECTION_LOCKED);
     return game;
   }
-  const rows = (updated.data ?? []) as Game[];
-  return rows[0] ?? game;
+  return updated.data[0] ?? game;
 }
 
 export async function joinGame(code: string): Promise<GameRef> {
-  return (await call('join_game', { p_code: code })) as GameRef;
+  return call('join_game', { p_code: code });
 }
 
 export async function startGame(
@@ -148,7 +151,7 @@ export async function startGame(
  */
 export async function zoneView(gameId: string): Promise<ZoneView | null> {
   const answer = await db().rpc('zone_view', { p_game: gameId });
-  if (!answer.error) return answer.data as ZoneView;
+  if (!answer.error) return answer.data;
   const message = answer.error.message;
   if (mentions(message, 'zone_view', 'function') && !message.includes('Mitglied')) return null;
   throw new Error(message);
@@ -175,11 +178,11 @@ export async function cancelGame(gameId: string): Promise<void> {
 }
 
 export async function rematch(gameId: string, code: string): Promise<GameRef> {
-  return (await call('rematch', { p_game: gameId, p_code: code })) as GameRef;
+  return call('rematch', { p_game: gameId, p_code: code });
 }
 
 export async function joinRematch(oldGameId: string): Promise<GameRef> {
-  return (await call('join_rematch', { p_old_game: oldGameId })) as GameRef;
+  return call('join_rematch', { p_old_game: oldGameId });
 }
 
 export async function setRole(playerId: string, role: Role): Promise<void> {
@@ -203,32 +206,34 @@ export type LobbyChanges = {
  * play field, mode or level name can be removed.
  */
 export async function updateLobbySettings(gameId: string, changes: LobbyChanges): Promise<Game> {
-  const patch: Record<string, unknown> = {};
+  const patch: TableUpdate<'games'> = {};
   if ('boundary' in changes) patch.boundary = changes.boundary ?? null;
   if ('mode' in changes) patch.mode = changes.mode ?? null;
   if ('customName' in changes) {
     const name = cutName(changes.customName ?? '');
     patch.custom_name = name === '' ? null : name;
   }
-  const numbers: [keyof LobbyChanges, string][] = [
+  // The rule columns take no null, so a rule is written only with a value.
+  const numbers = [
     ['roundMin', 'round_min'],
     ['pingSec', 'ping_sec'],
     ['headstartSec', 'headstart_sec'],
     ['radiusM', 'radius_m'],
     ['shrinkEverySec', 'shrink_every_sec'],
-  ];
+  ] as const;
   for (const [key, column] of numbers) {
-    if (key in changes) patch[column] = changes[key] ?? null;
+    const value = changes[key];
+    if (value !== undefined) patch[column] = value;
   }
   if (changes.center) {
     patch.center_lat = changes.center.lat;
     patch.center_lng = changes.center.lng;
   }
-  const rows = unwrap<Game[] | null>(
+  const rows = unwrap(
     await db().from('games').update(patch).eq('id', gameId).eq('status', 'lobby').select(),
   );
   // Nothing changed: the round has started, or the caller is not the host.
-  if (!rows || rows.length === 0) throw new Error(HOST_ONLY_BEFORE_START);
+  if (rows.length === 0) throw new Error(HOST_ONLY_BEFORE_START);
   return rows[0];
 }
 
@@ -246,13 +251,9 @@ export async function myRunningGame(): Promise<RunningGame | null> {
       .order('joined_at', { ascending: false })
       .limit(1);
     if (answer.error) return null;
-    type Row = {
-      status: RunningGame['status'];
-      games: { id: string; code: string } | { id: string; code: string }[] | null;
-    };
-    const row = ((answer.data ?? []) as Row[])[0];
+    const row = answer.data[0];
     const game = Array.isArray(row?.games) ? row.games[0] : row?.games;
-    if (!row || !game) return null;
+    if (!row || !game || row.status === 'left') return null;
     return { id: game.id, code: game.code, status: row.status };
   } catch {
     return null;
@@ -263,22 +264,19 @@ export async function myRunningGame(): Promise<RunningGame | null> {
 
 /** The game row; a game that does not exist (or is not visible) is a failure. */
 export async function fetchGame(gameId: string): Promise<Game> {
-  const row = unwrap<Game | null>(
-    await db().from('games').select('*').eq('id', gameId).maybeSingle(),
-  );
+  const row = unwrap(await db().from('games').select('*').eq('id', gameId).maybeSingle());
   if (!row) throw new Error(GAME_NOT_FOUND);
   return row;
 }
 
 export async function fetchPlayers(gameId: string): Promise<Player[]> {
-  const rows = unwrap<Player[] | null>(
+  return unwrap(
     await db()
       .from('players')
       .select('*')
       .eq('game_id', gameId)
       .order('joined_at', { ascending: true }),
   );
-  return rows ?? [];
 }
 
 // Positions ----------------------------------------------------------------------------------
@@ -312,7 +310,7 @@ export async function sendPosition(
 }
 
 export async function visiblePositions(gameId: string): Promise<VisiblePosition[]> {
-  return ((await call('visible_positions', { p_game: gameId })) as VisiblePosition[] | null) ?? [];
+  return (await call('visible_positions', { p_game: gameId })) ?? [];
 }
 
 // Catches ------------------------------------------------------------------------------------
@@ -339,7 +337,7 @@ export async function myLevels(): Promise<Level[]> {
       .select('id, name, round_min, ping_sec, headstart_sec, radius_m, shrink_every_sec')
       .order('created_at', { ascending: true });
     if (answer.error) return [];
-    return ((answer.data ?? []) as SavedLevel[]).map(levelOfRow);
+    return answer.data.map(levelOfRow);
   } catch {
     return [];
   }
@@ -363,14 +361,14 @@ export async function deleteMyLevel(id: string): Promise<void> {
 const NO_STATS: MyStats = { games: 0, wins: 0, catches: 0, escapes: 0, times_caught: 0 };
 
 export async function myStats(): Promise<MyStats> {
-  const data = (await call('my_stats')) as MyStats | MyStats[] | null;
-  // A procedure returning a table answers with a list of one row.
+  const data = await call('my_stats');
+  // An older backend answered with a table: a list of one row.
   const row = Array.isArray(data) ? data[0] : data;
   return row ?? NO_STATS;
 }
 
 export async function myHistory(limit = 20): Promise<HistoryRow[]> {
-  return ((await call('my_history', { p_limit: limit })) as HistoryRow[] | null) ?? [];
+  return (await call('my_history', { p_limit: limit })) ?? [];
 }
 
 export async function renameProfile(name: string): Promise<void> {

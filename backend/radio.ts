@@ -1,35 +1,32 @@
 // The team radio's backend calls: clips go up as base64 text, arrive through an insert feed,
 // and their audio is fetched one message at a time.
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { supabase, unwrap } from './supabase';
+import type { Json } from './database.types';
+import type { TableRow } from './records';
+import { supabase, unwrap, type Client } from './supabase';
 
 export const NO_CONNECTION = 'Keine Verbindung';
 
 /** A row of `voice_messages` as the feed delivers it; the audio is fetched separately. */
-export type VoiceMessage = {
-  id: string;
-  game_id: string;
-  player_id: string;
-  name: string;
-  duration_ms: number;
-};
+export type VoiceMessage = Pick<
+  TableRow<'voice_messages'>,
+  'id' | 'game_id' | 'player_id' | 'name' | 'duration_ms'
+>;
 
 /** A clip's audio as base64 text without white space. */
 export type VoiceAudio = { audio: string };
 
-function client(): SupabaseClient {
+function client(): Client {
   if (!supabase) throw new Error(NO_CONNECTION);
   return supabase;
 }
 
 // Base64 from the backend may be wrapped into lines; bytea columns may arrive as other values.
-function withCleanAudio(answer: unknown): VoiceAudio | null {
+function withCleanAudio(answer: Json): VoiceAudio | null {
   const row = Array.isArray(answer) ? answer[0] : answer;
-  if (row == null || typeof row !== 'object') return null;
-  const audio = (row as { audio?: unknown }).audio;
+  if (row == null || typeof row !== 'object' || Array.isArray(row)) return null;
+  const audio = row.audio;
   if (audio == null) return null;
-  return { ...(row as object), audio: String(audio).replace(/\s+/g, '') };
+  return { ...row, audio: String(audio).replace(/\s+/g, '') };
 }
 
 export async function sendRadio(
@@ -65,7 +62,7 @@ export function subscribeRadio(
   const c = client();
   const channel = c
     .channel(`radio:${gameId}:${Date.now()}`)
-    .on(
+    .on<TableRow<'voice_messages'>>(
       'postgres_changes',
       {
         event: 'INSERT',
@@ -73,7 +70,7 @@ export function subscribeRadio(
         table: 'voice_messages',
         filter: `game_id=eq.${gameId}`,
       },
-      (payload) => onMessage(payload.new as unknown as VoiceMessage),
+      (payload) => onMessage(payload.new),
     )
     .subscribe();
   return () => {

@@ -4,55 +4,58 @@
 // arrive from queries and the change feed, so one row type serves both and a row can be put back
 // unchanged. Code that computes with a time converts it with `toMs` at that point; nothing here
 // stores a converted copy.
+//
+// The row shapes come from the generated database types; where the schema keeps a value as text
+// or JSON under a check, the type here names the values that check admits. `Database` is the
+// generated one with those columns narrowed, and it is what the backend client is typed with.
 import type { Level, Mode, Rules } from '../model/rules';
 import type { Boundary, Circle } from '../model/zone';
+import type { Database as Generated, Json } from './database.types';
 
 export type GameStatus = 'lobby' | 'running' | 'ended';
 export type Role = 'hunter' | 'runner';
 export type PlayerStatus = 'free' | 'caught' | 'left';
 export type Winner = 'hunters' | 'runners';
 
-export type Game = {
-  id: string;
-  code: string;
-  status: GameStatus;
-  host_id: string;
-  center_lat: number;
-  center_lng: number;
-  round_min: number;
-  ping_sec: number;
-  headstart_sec: number;
-  radius_m: number;
-  shrink_every_sec: number;
-  boundary: Boundary | null;
-  /** None counts as "classic". */
-  mode: Mode | null;
-  custom_name: string | null;
-  started_at: string | null;
-  final_lat: number | null;
-  final_lng: number | null;
-  ended_at: string | null;
-  /** An ended game without a winner was cancelled by the host. */
-  winner: Winner | null;
-  next_game_id: string | null;
-};
+type Schema = Generated['public'];
+type Tables = Schema['Tables'];
+type Functions = Schema['Functions'];
 
-export type Player = {
-  id: string;
-  game_id: string;
-  user_id: string;
-  name: string;
-  role: Role;
-  /** Readers fall back to `role` when it is none. */
-  start_role: Role | null;
-  status: PlayerStatus;
-  caught_by: string | null;
-  caught_at: string | null;
-  outside_since: string | null;
-  joined_at: string;
-  /** [lat, lng] pairs, stored by the backend after the round. */
-  route: [number, number][] | null;
-};
+/** A table's row as generated. */
+export type TableRow<T extends keyof Tables> = Tables[T]['Row'];
+/** What a table takes on update. */
+export type TableUpdate<T extends keyof Tables> = Tables[T]['Update'];
+
+type Flat<T> = { [K in keyof T]: T[K] };
+
+// Only columns the row has, and only to types the generated ones admit.
+type Narrowed<R, N extends { [K in keyof N]: K extends keyof R ? R[K] : never }> = Flat<
+  Omit<R, keyof N> & N
+>;
+
+export type Game = Narrowed<
+  TableRow<'games'>,
+  {
+    status: GameStatus;
+    boundary: Boundary | null;
+    /** None counts as "classic". */
+    mode: Mode | null;
+    /** An ended game without a winner was cancelled by the host. */
+    winner: Winner | null;
+  }
+>;
+
+export type Player = Narrowed<
+  TableRow<'players'>,
+  {
+    role: Role;
+    /** Readers fall back to `role` when it is none. */
+    start_role: Role | null;
+    status: PlayerStatus;
+    /** [lat, lng] pairs, stored by the backend after the round. */
+    route: [number, number][] | null;
+  }
+>;
 
 export type CatchRequestPayload = {
   runner_id: string;
@@ -68,16 +71,16 @@ export type CatchAnswerPayload = {
   runner_name: string;
 };
 
+type EventOf<T extends string, P extends NonNullable<Json>> = Narrowed<
+  Omit<TableRow<'events'>, 'game_id'>,
+  { type: T; payload: P }
+>;
+
 export type GameEvent =
-  | { id: number; type: 'catch_request'; created_at: string; payload: CatchRequestPayload }
-  | {
-      id: number;
-      type: 'catch_confirmed';
-      created_at: string;
-      /** `infected`: the caught Runner now hunts (infection mode). */
-      payload: CatchAnswerPayload & { infected?: boolean };
-    }
-  | { id: number; type: 'catch_rejected'; created_at: string; payload: CatchAnswerPayload };
+  | EventOf<'catch_request', CatchRequestPayload>
+  /** `infected`: the caught Runner now hunts (infection mode). */
+  | EventOf<'catch_confirmed', CatchAnswerPayload & { infected?: boolean }>
+  | EventOf<'catch_rejected', CatchAnswerPayload>;
 
 export type CatchEventType = GameEvent['type'];
 
@@ -85,15 +88,10 @@ export type CatchRequestEvent = Extract<GameEvent, { type: 'catch_request' }>;
 
 export type VisibleKind = 'live' | 'snapshot' | 'exposed' | 'spectator';
 
-export type VisiblePosition = {
-  player_id: string;
-  name: string;
-  lat: number;
-  lng: number;
-  role: Role;
-  kind: VisibleKind;
-  recorded_at: string;
-};
+export type VisiblePosition = Narrowed<
+  Functions['visible_positions']['Returns'][number],
+  { role: Role; kind: VisibleKind }
+>;
 
 /** Circles revealed so far (index 0 the first) and the stage count. */
 export type ZoneView = {
@@ -101,7 +99,7 @@ export type ZoneView = {
   stages: number;
 };
 
-export type RuleAcceptance = { player_id: string; accepted: boolean };
+export type RuleAcceptance = Functions['rule_acceptance_status']['Returns'][number];
 
 export type MyStats = {
   games: number;
@@ -111,30 +109,12 @@ export type MyStats = {
   times_caught: number;
 };
 
-export type HistoryRow = {
-  game_id: string;
-  won: boolean;
-  role: Role;
-  catches: number;
-  caught: boolean;
-  ended_at: string;
-  players: number;
-  round_min: number;
-};
+export type HistoryRow = Narrowed<Functions['my_history']['Returns'][number], { role: Role }>;
 
 export type RunningGame = { id: string; code: string; status: 'free' | 'caught' };
 
 /** A row of `user_levels`. */
-export type SavedLevel = {
-  id: string;
-  name: string;
-  round_min: number;
-  ping_sec: number;
-  headstart_sec: number;
-  radius_m: number;
-  shrink_every_sec: number;
-  created_at: string;
-};
+export type SavedLevel = TableRow<'user_levels'>;
 
 /** Answer of the calls that open or join a game: its `id` is the game's id. */
 export type GameRef = { id: string };

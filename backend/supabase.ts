@@ -1,7 +1,10 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
+import type { Database } from './database';
 import { AUTH_STORAGE_KEY, sessionStorage } from './sessionStorage';
+
+export type Client = SupabaseClient<Database>;
 
 export const NOT_CONFIGURED = 'Supabase ist nicht konfiguriert (.env fehlt).';
 
@@ -12,8 +15,8 @@ const key = process.env.EXPO_PUBLIC_SUPABASE_KEY ?? '';
 export const isSupabaseConfigured = url.length > 0 && key.length > 0;
 
 /** The one backend client of the app, or null when the build has no backend settings. */
-export const supabase: SupabaseClient | null = isSupabaseConfigured
-  ? createClient(url, key, {
+export const supabase: Client | null = isSupabaseConfigured
+  ? createClient<Database>(url, key, {
       auth: {
         storage: sessionStorage,
         storageKey: AUTH_STORAGE_KEY,
@@ -34,15 +37,16 @@ if (supabase && Platform.OS !== 'web') {
 }
 
 /** The client, or a failure with the not-configured text. */
-export function db(): SupabaseClient {
+export function db(): Client {
   if (!supabase) throw new Error(NOT_CONFIGURED);
   return supabase;
 }
 
-export type Answer<T> = { data: T | null; error: { message: string } | null };
+/** An answer of the client: its data, or the backend's error and no data. */
+export type Answer<T> = { data: T; error: null } | { data: null; error: { message: string } };
 
 /** The data of an answer, or a failure with the backend's message unchanged. */
 export function unwrap<T>(answer: Answer<T>): T {
   if (answer.error) throw new Error(answer.error.message);
-  return answer.data as T;
+  return answer.data;
 }

@@ -17,6 +17,11 @@ export const CATCH_EVENT_WINDOW = 50;
 
 const NO_EVENTS: GameEvent[] = [];
 
+// A row's columns arrive typed one by one; its type names the payload it carries.
+function isCatchEvent<R extends { type: string }>(row: R): row is R & GameEvent {
+  return CATCH_EVENT_TYPES.some((type) => type === row.type);
+}
+
 export type CatchEventsFeed = {
   events: GameEvent[];
   openRequestFor: (runnerPlayerId: string, now: number) => CatchRequestEvent | null;
@@ -31,7 +36,7 @@ async function fetchCatchEvents(gameId: string): Promise<GameEvent[] | null> {
     .in('type', [...CATCH_EVENT_TYPES])
     .order('id', { ascending: false })
     .limit(CATCH_EVENT_WINDOW);
-  return answer.error ? null : ((answer.data ?? []) as GameEvent[]);
+  return answer.error ? null : answer.data.filter(isCatchEvent);
 }
 
 export function useCatchEvents(gameId: string | null | undefined): CatchEventsFeed {

@@ -2,11 +2,11 @@
 // and every safety-net period; answers after a stop are dropped.
 import { useEffect, useState } from 'react';
 
-import { openFeedChannel } from './feedChannel';
+import { openFeedChannel, type FeedTable } from './feedChannel';
 
 export function useInsertFeed<T>(
   topic: string,
-  table: string,
+  table: FeedTable,
   gameId: string | null | undefined,
   fetcher: (gameId: string) => Promise<T | null>,
   initial: T,

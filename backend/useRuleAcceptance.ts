@@ -1,6 +1,6 @@
 // Which players have accepted the current rules of a lobby.
 import { modeOf } from '../model/rules';
-import type { Game, RuleAcceptance } from './records';
+import type { Game } from './records';
 import { db } from './supabase';
 import { useInsertFeed } from './useInsertFeed';
 
@@ -28,8 +28,7 @@ export function rulesKeyOf(game: Game): string {
 async function fetchAccepted(gameId: string): Promise<ReadonlySet<string> | null> {
   const answer = await db().rpc('rule_acceptance_status', { p_game: gameId });
   if (answer.error) return null;
-  const rows = (answer.data ?? []) as RuleAcceptance[];
-  return new Set(rows.filter((r) => r.accepted === true).map((r) => r.player_id));
+  return new Set(answer.data.filter((r) => r.accepted === true).map((r) => r.player_id));
 }
 
 /**

@@ -33,11 +33,10 @@ const game: Game = {
   mode: 'infection',
   custom_name: null,
   started_at: iso(STARTED),
-  final_lat: 52.521,
-  final_lng: 13.406,
   ended_at: null,
   winner: null,
   next_game_id: null,
+  created_at: iso(STARTED - 600_000),
 };
 
 const players: Player[] = Array.from({ length: 20 }, (_, i) => ({

@@ -18,11 +18,10 @@ export function gameRow(over: Partial<Game> = {}): Game {
     mode: null,
     custom_name: null,
     started_at: null,
-    final_lat: null,
-    final_lng: null,
     ended_at: null,
     winner: null,
     next_game_id: null,
+    created_at: '2026-05-01T11:50:00.000Z',
     ...over,
   };
 }
@@ -38,7 +37,6 @@ export function playerRow(over: Partial<Player> = {}): Player {
     status: 'free',
     caught_by: null,
     caught_at: null,
-    outside_since: null,
     joined_at: '2026-05-01T12:00:00.000Z',
     route: null,
     ...over,

@@ -1,37 +1,10 @@
 // Arranging rounds for the tests, always through the procedures and writes players make.
+import type { Game, Player } from '../../../backend/records';
 import type { TestDb, TestUser } from './db';
 
-export type GameRow = {
-  id: string;
-  code: string;
-  status: 'lobby' | 'running' | 'ended';
-  host_id: string;
-  center_lat: number;
-  center_lng: number;
-  round_min: number;
-  ping_sec: number;
-  headstart_sec: number;
-  radius_m: number;
-  shrink_every_sec: number;
-  boundary: [number, number][] | null;
-  mode: 'classic' | 'infection' | null;
-  custom_name: string | null;
-  started_at: string | null;
-  ended_at: string | null;
-  winner: 'hunters' | 'runners' | null;
-  next_game_id: string | null;
-};
-
-export type PlayerRow = {
-  id: string;
-  game_id: string;
-  user_id: string;
-  name: string;
-  role: 'hunter' | 'runner';
-  start_role: 'hunter' | 'runner' | null;
-  status: 'free' | 'caught' | 'left';
-  joined_at: string;
-};
+// The rows as the API gives them, the same types the app reads them with.
+export type GameRow = Game;
+export type PlayerRow = Player;
 
 export type Rules = {
   round_min: number;
