@@ -9,11 +9,10 @@ import type { Pool } from 'pg';
 
 export type Job = { name: string; schedule: string; command: string };
 
-/**
- * Jobs that only make sense on the platform: they are not run here, with the reason logged.
- */
-export const PLATFORM_ONLY: Record<string, string> = {
-  'hatzo-wake-push': 'calls the push function over HTTP (pg_net, Vault)',
+/** Jobs another part of the local backend runs, with the part that does. */
+export const RUN_ELSEWHERE: Record<string, string> = {
+  // It needs outbound HTTP (pg_net) and the Vault, for which that part has stand-ins.
+  'hatzo-wake-push': 'the push wake-up of the functions stand-in (functions.ts)',
 };
 
 // A string literal in SQL: '…' with '' inside, or $tag$…$tag$ (each with a group of its own).
@@ -202,7 +201,7 @@ export function startScheduler(options: SchedulerOptions): Scheduler {
   const now = options.now ?? Date.now;
   const entries: { job: Job; schedule: Schedule; next: number; running?: Promise<void> }[] = [];
   for (const job of options.jobs) {
-    if (PLATFORM_ONLY[job.name]) continue;
+    if (RUN_ELSEWHERE[job.name]) continue;
     try {
       const schedule = parseSchedule(job.schedule);
       entries.push({ job, schedule, next: nextRun(schedule, now()) });
@@ -281,8 +280,8 @@ export async function startJobs(options: {
   for (const job of jobs) {
     const who = owned.has(job.name)
       ? 'pg_cron'
-      : PLATFORM_ONLY[job.name]
-        ? `not run here: ${PLATFORM_ONLY[job.name]}`
+      : RUN_ELSEWHERE[job.name]
+        ? RUN_ELSEWHERE[job.name]
         : 'the local backend';
     options.log(`job ${job.name} (${job.schedule}): ${who}`);
   }

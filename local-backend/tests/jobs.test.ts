@@ -144,7 +144,7 @@ describe('startScheduler', () => {
     expect(runs).toEqual([]);
   });
 
-  it('skips the push wake-up, which only the platform can run, and unknown syntax', async () => {
+  it('leaves the push wake-up to the functions stand-in and skips unknown syntax', async () => {
     const { runs, logs, scheduler } = start([
       { name: 'hatzo-wake-push', schedule: '10 seconds', command: 'select private.wake_push()' },
       { name: 'odd', schedule: '@hourly', command: 'select 2' },

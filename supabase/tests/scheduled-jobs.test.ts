@@ -6,7 +6,7 @@ import {
   jobsOfMigrations,
   nextRun,
   parseSchedule,
-  PLATFORM_ONLY,
+  RUN_ELSEWHERE,
   startScheduler,
 } from '../../local-backend/jobs';
 import type { Job } from '../../local-backend/jobs';
@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => db.close());
 
 const jobs = jobsOfMigrations(path.resolve(__dirname, '..'));
-const local = jobs.filter((job) => !PLATFORM_ONLY[job.name]);
+const local = jobs.filter((job) => !RUN_ELSEWHERE[job.name]);
 
 /** Runs one job through the scheduler with its clock set just before the job's next time. */
 async function runOnSchedule(job: Job): Promise<{ ranAt: number; due: number }> {
