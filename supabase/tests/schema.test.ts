@@ -31,6 +31,7 @@ const APP_PROCEDURES = [
   'my_badges',
   'my_history',
   'my_stats',
+  'own_outside_since',
   'rematch',
   'rename_profile',
   'report_caught',
