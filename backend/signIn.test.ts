@@ -20,8 +20,9 @@ import {
   verifyEmailCode,
   wasCancelled,
 } from './signIn';
+import { NO_CONNECTION } from '../lib/failureText';
 import { NOT_CONFIGURED } from './supabase';
-import { fail, installFakeClient, ok, setConfigured } from './testing/fakeClient';
+import { fail, installFakeClient, ok, setConfigured, type FakeError } from './testing/fakeClient';
 
 jest.mock('./supabase', () => jest.requireActual('./testing/fakeClient').fakeSupabaseModule);
 jest.mock('expo-crypto', () => {
@@ -176,6 +177,26 @@ describe('e-mail paths', () => {
   it('fails with the not-configured text without a backend', async () => {
     setConfigured(false);
     await expect(sendEmailCode(clean)).rejects.toThrow(NOT_CONFIGURED);
+  });
+
+  // How the auth client reports a server it could not reach, or a gateway page instead.
+  const unreachable = [
+    ['a fetch failure', { message: 'Failed to fetch', name: 'AuthRetryableFetchError' }],
+    ['a gateway page', { message: '<html>502 Bad Gateway</html>', status: 502 }],
+  ] as const;
+  it.each(
+    (
+      [
+        ['sendEmailCode', 'signInWithOtp', () => sendEmailCode(clean)],
+        ['verifyEmailCode', 'verifyOtp', () => verifyEmailCode(clean, '123456')],
+        ['signInWithTestPassword', 'signInWithPassword', () => signInWithTestPassword(clean, 'pw')],
+      ] as const
+    ).flatMap(([name, method, call]) =>
+      unreachable.map(([kind, error]) => [name, kind, method, call, error] as const),
+    ),
+  )('%s with %s fails with the German connection text', async (_n, _k, method, call, error) => {
+    fake.reply(`auth.${method}`, { data: null, error: error as unknown as FakeError });
+    await expect(call()).rejects.toThrow(NO_CONNECTION);
   });
 });
 

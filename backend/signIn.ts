@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 
 import { appleIdentityToken } from './providers/apple';
 import { googleIdToken } from './providers/google';
+import { isTransportFailure, NO_CONNECTION } from '../lib/failureText';
 import { AUTH_RECORDS, sessionStorage } from './sessionStorage';
 import { db, supabase, unwrap } from './supabase';
 
@@ -49,7 +50,10 @@ export function normalizeEmail(email: string): string {
 type AuthAnswer = { error: { message: string } | null };
 
 function checked(answer: AuthAnswer, map: (message: string) => string): void {
-  if (answer.error) throw new Error(map(answer.error.message));
+  if (!answer.error) return;
+  // The auth service's fetch errors (and gateway pages) are no message for the user.
+  if (isTransportFailure(answer.error)) throw new Error(NO_CONNECTION);
+  throw new Error(map(answer.error.message));
 }
 
 /** Sends a one-time code; a new address gets an account. */

@@ -4,6 +4,7 @@ import { respondCatch } from '../../backend/games';
 import type { CatchRequestEvent } from '../../backend/records';
 import { warningPulse } from '../../device/haptics';
 import { RunnerCatchPrompt } from './RunnerCatchPrompt';
+import { NO_CONNECTION } from '../../lib/failureText';
 
 jest.mock('../../backend/games', () => ({ respondCatch: jest.fn() }));
 jest.mock('../../device/haptics', () => ({ warningPulse: jest.fn() }));
@@ -65,6 +66,14 @@ it('a failed answer shows the message and can be given again', async () => {
   fireEvent.press(no());
   expect(screen.queryByText('Anfrage abgelaufen')).toBeNull();
   expect(respond).toHaveBeenCalledTimes(2);
+});
+
+it('an answer that cannot reach the backend shows the German connection text', async () => {
+  respond.mockRejectedValueOnce(new Error('TypeError: Network request failed'));
+  render(<RunnerCatchPrompt request={request()} />);
+  fireEvent.press(yes());
+  await act(async () => {});
+  expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
 });
 
 it('buzzes once per request, also when the prompt comes back for it', () => {

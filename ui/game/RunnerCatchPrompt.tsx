@@ -8,6 +8,7 @@ import { warningPulse } from '../../device/haptics';
 import { Button } from '../kit/Button';
 import { ErrorText } from '../kit/ErrorText';
 import { caps, colors, fonts, space } from '../kit/theme';
+import { messageOf } from '../../lib/failureText';
 
 export type RunnerCatchPromptProps = {
   /** The open request for this Runner. */
@@ -44,7 +45,7 @@ export function RunnerCatchPrompt({ request }: RunnerCatchPromptProps) {
       setState({
         requestId,
         busy: false,
-        error: e instanceof Error ? e.message : String(e),
+        error: messageOf(e),
       }),
     );
   };

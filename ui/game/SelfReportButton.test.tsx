@@ -3,6 +3,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { reportCaught } from '../../backend/games';
 import { SelfReportButton } from './SelfReportButton';
+import { NO_CONNECTION } from '../../lib/failureText';
 
 jest.mock('../../backend/games', () => ({ reportCaught: jest.fn() }));
 
@@ -54,4 +55,13 @@ it('a failed report shows the message in an alert titled "Fehler"', async () => 
   pressInLastAlert('Ja, ich bin raus');
   await act(async () => {});
   expect(alertSpy).toHaveBeenLastCalledWith('Fehler', 'Die Runde ist vorbei.');
+});
+
+it('a report that cannot reach the backend says so in German', async () => {
+  report.mockRejectedValue(new Error('TypeError: Failed to fetch'));
+  render(<SelfReportButton gameId="g1" />);
+  fireEvent.press(screen.getByText('ICH WURDE GEFANGEN'));
+  pressInLastAlert('Ja, ich bin raus');
+  await act(async () => {});
+  expect(alertSpy).toHaveBeenLastCalledWith('Fehler', NO_CONNECTION);
 });

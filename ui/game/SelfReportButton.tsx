@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { reportCaught } from '../../backend/games';
 import { alert, confirm } from '../kit/dialog';
 import { colors, fonts, radius, space } from '../kit/theme';
+import { messageOf } from '../../lib/failureText';
 
 export type SelfReportButtonProps = { gameId: string };
 
@@ -19,7 +20,7 @@ export function SelfReportButton({ gameId }: SelfReportButtonProps) {
         // Success shows nothing here: the changed player row turns the screen into the
         // spectator view.
         reportCaught(gameId).catch((e: unknown) =>
-          alert({ title: 'Fehler', message: e instanceof Error ? e.message : String(e) }),
+          alert({ title: 'Fehler', message: messageOf(e) }),
         );
       },
     });

@@ -12,6 +12,7 @@ import { openAppSettings } from '../../device/appSettings';
 import * as audio from '../../device/audio';
 import { heavyImpact, mediumImpact, successPulse } from '../../device/haptics';
 import { MIC_ON_HINT, NOT_SENT, TeamRadio } from './TeamRadio';
+import { NO_CONNECTION } from '../../lib/failureText';
 
 jest.mock('../../backend/radio', () => ({
   fetchRadioAudio: jest.fn(),
@@ -196,6 +197,7 @@ describe('talking', () => {
   it.each([
     ['the message', new Error('Runde vorbei'), 'Runde vorbei'],
     ['"Funk nicht gesendet" without one', new Error(''), NOT_SENT],
+    ['the German connection text when offline', new Error('Network request failed'), NO_CONNECTION],
   ])('a failed send shows %s and the button works again', async (_, error, shown) => {
     send.mockRejectedValueOnce(error);
     show();

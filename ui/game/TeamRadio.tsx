@@ -28,6 +28,7 @@ import {
 import { heavyImpact, mediumImpact, successPulse } from '../../device/haptics';
 import { alert, confirm } from '../kit/dialog';
 import { colors, fonts, radius, space } from '../kit/theme';
+import { messageOf } from '../../lib/failureText';
 
 export const RADIO_MAX_SEC = 10;
 export const RADIO_MIN_MS = 400;
@@ -255,8 +256,7 @@ class Radio {
       successPulse();
       if (!this.closed) this.shown.setStatus('');
     } catch (e) {
-      const message = e instanceof Error ? e.message : '';
-      if (!this.closed) this.shown.setStatus(message || NOT_SENT);
+      if (!this.closed) this.shown.setStatus(messageOf(e, NOT_SENT));
     } finally {
       // A clip that failed to send is lost either way; its file goes too.
       quietly(() => deleteFile(clip));
@@ -349,8 +349,7 @@ export function TeamRadio({ gameId, myPlayerId, teamLabel, enabled }: TeamRadioP
       onConfirm: () => {
         reportRadio(message.id).then(
           () => alert({ title: 'Danke', message: 'Wir schauen uns das an.' }),
-          (e: unknown) =>
-            alert({ title: 'Fehler', message: e instanceof Error ? e.message : String(e) }),
+          (e: unknown) => alert({ title: 'Fehler', message: messageOf(e) }),
         );
       },
     });

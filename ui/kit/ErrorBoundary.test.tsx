@@ -3,6 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { ErrorBoundary } from './ErrorBoundary';
+import { NO_CONNECTION } from '../../lib/failureText';
 
 describe('ErrorBoundary', () => {
   it('shows its texts and the error message, and retries on the button', () => {
@@ -18,6 +19,12 @@ describe('ErrorBoundary', () => {
     expect(screen.getByText('Supabase ist nicht konfiguriert (.env fehlt).')).toBeTruthy();
     fireEvent.press(screen.getByText('NOCHMAL VERSUCHEN'));
     expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a transport failure in German', () => {
+    render(<ErrorBoundary error={new TypeError('Failed to fetch')} retry={jest.fn()} />);
+    expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
+    expect(screen.queryByText('Failed to fetch')).toBeNull();
   });
 
   it('catches a failing screen and draws the tree again on retry', () => {

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radius, space } from './theme';
+import { messageOf } from '../../lib/failureText';
 
 type Props = { error: Error; retry: () => unknown };
 
@@ -10,7 +11,7 @@ export function ErrorBoundary({ error, retry }: Props) {
     <View style={styles.screen}>
       <Text style={styles.title}>UPS.</Text>
       <Text style={styles.line}>Da ist etwas schiefgelaufen. Versuch es nochmal.</Text>
-      <Text style={styles.message}>{error.message}</Text>
+      <Text style={styles.message}>{messageOf(error, '')}</Text>
       <Pressable
         accessibilityRole="button"
         onPress={() => void retry()}

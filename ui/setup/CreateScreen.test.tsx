@@ -6,6 +6,7 @@ import { DEFAULT_RULES, type Rules } from '../../model/rules';
 import type { LatLng } from '../../model/geo';
 import { CreateScreen, FALLBACK_CENTER } from './CreateScreen';
 import type { GameMapProps, MapPoint } from '../map/GameMap.types';
+import { NO_CONNECTION } from '../../lib/failureText';
 
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn() },
@@ -172,6 +173,14 @@ describe('CreateScreen', () => {
     ).toEqual({
       disabled: false,
     });
+  });
+
+  it('an unreachable backend shows the German connection text', async () => {
+    games.createGame.mockRejectedValue(new Error('TypeError: Failed to fetch'));
+    await renderCreate();
+    press('SPIEL ERSTELLEN');
+    expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
+    expect(games.createGame).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the zone at the field floor of a 450 m field', async () => {

@@ -32,6 +32,7 @@ import type { FinishedField } from './playField';
 import { RulesEditor } from './RulesEditor';
 import { colors, fonts, space } from '../kit/theme';
 import { useBoundaryDraw } from './useBoundaryDraw';
+import { messageOf } from '../../lib/failureText';
 
 /** The middle of Germany, for hosts whose position cannot be had. */
 export const FALLBACK_CENTER: LatLng = { lat: 51.1657, lng: 10.4515 };
@@ -125,7 +126,7 @@ export function CreateScreen() {
       router.replace({ pathname: '/lobby/[id]', params: { id: game.id } });
     } catch (failure) {
       if (!shown.current) return;
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(messageOf(failure));
       setCreating(false);
     }
   };

@@ -9,6 +9,7 @@ import { pickerStyles } from './ModePicker';
 import { alert, confirm } from '../kit/dialog';
 import { TextField } from '../kit/TextField';
 import { caps, colors, fonts, space } from '../kit/theme';
+import { messageOf } from '../../lib/failureText';
 
 type Props = {
   rules: Rules;
@@ -67,7 +68,7 @@ export function LevelPicker({ rules, onChange, customName, onCustomNameChange }:
     } catch (failure) {
       alert({
         title: 'Nicht gespeichert',
-        message: failure instanceof Error ? failure.message : String(failure),
+        message: messageOf(failure),
       });
     } finally {
       if (shown.current) setSaving(false);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LEVELS } from '../../model/rules';
 import { RulesConsent } from './RulesConsent';
+import { NO_CONNECTION } from '../../lib/failureText';
 
 jest.mock('../../backend/games', () => ({ acceptRules: jest.fn() }));
 
@@ -64,6 +65,14 @@ it('keeps the box ticked and shows the message when accepting fails', async () =
   expect(screen.getByText('Nur in der Lobby.')).toBeTruthy();
   expect(box().props.accessibilityState).toEqual({ checked: true });
   expect(disabled()).toBe(false);
+});
+
+it('an unreachable backend shows the German connection text', async () => {
+  games.acceptRules.mockRejectedValue(new Error('TypeError: Failed to fetch'));
+  renderCard();
+  fireEvent.press(box());
+  await act(async () => fireEvent.press(button()));
+  expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
 });
 
 it('shows only the confirmation once accepted', () => {

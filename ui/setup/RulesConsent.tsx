@@ -8,6 +8,7 @@ import { Button } from '../kit/Button';
 import { roundParagraph, SAFETY_RULES } from './consentText';
 import { ErrorText } from '../kit/ErrorText';
 import { colors, fonts, space } from '../kit/theme';
+import { messageOf } from '../../lib/failureText';
 
 type Props = {
   gameId: string;
@@ -40,7 +41,7 @@ export function RulesConsent({ gameId, rules, mode, hasBoundary, accepted }: Pro
       await acceptRules(gameId);
       if (shown.current) setTicked(false);
     } catch (failure) {
-      if (shown.current) setError(failure instanceof Error ? failure.message : String(failure));
+      if (shown.current) setError(messageOf(failure));
     } finally {
       sending.current = false;
       if (shown.current) setBusy(false);

@@ -8,6 +8,7 @@ import { RulesSummary } from './RulesSummary';
 import { STEPPER_W, Stepper } from './Stepper';
 import { RuleRow } from '../kit/RuleRow';
 import { space } from '../kit/theme';
+import { NO_CONNECTION } from '../../lib/failureText';
 
 jest.mock('../../backend/games', () => ({
   NAME_MAX_CHARS: 24,
@@ -147,6 +148,15 @@ describe('RulesEditor', () => {
     await screen.findByRole('button', { name: 'Montag' });
     expect(games.saveMyLevel).toHaveBeenCalledWith('Montag', MONTAG.rules);
     expect(screen.getByText('Gespeicherte Stufe lange drücken = löschen.')).toBeTruthy();
+  });
+
+  it('tells a save that cannot reach the backend in German', async () => {
+    games.myLevels.mockResolvedValue([MONTAG]);
+    await renderEditor({ initial: { ...PRO, radiusM: 650 }, initialName: 'Neu' });
+    await screen.findByRole('button', { name: 'Montag' });
+    games.saveMyLevel.mockRejectedValue(new Error('TypeError: Failed to fetch'));
+    fireEvent.press(screen.getByRole('button', { name: 'SPEICHERN' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Nicht gespeichert', NO_CONNECTION));
   });
 
   it('tells a failed save with the backend message and keeps the list', async () => {

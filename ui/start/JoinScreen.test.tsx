@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { JoinScreen } from './JoinScreen';
+import { NO_CONNECTION } from '../../lib/failureText';
 
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn() },
@@ -61,4 +62,12 @@ it('shows a refusal, keeps the code and can try again', async () => {
   expect(field().props.value).toBe('AB3K');
   expect(disabled()).toBe(false);
   expect(router.replace).not.toHaveBeenCalled();
+});
+
+it('an unreachable backend shows the German connection text', async () => {
+  games.joinGame.mockRejectedValueOnce(new Error('TypeError: Failed to fetch'));
+  render(<JoinScreen code="ab3k" />);
+  await act(async () => fireEvent.press(button()));
+  expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
+  expect(screen.queryByText(/Failed to fetch/)).toBeNull();
 });

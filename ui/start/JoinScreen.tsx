@@ -12,6 +12,7 @@ import { HeadCard } from '../kit/HeadCard';
 import { codeFromParam, filterJoinCode, isCompleteCode } from './joinCode';
 import { TextField } from '../kit/TextField';
 import { colors, fonts, space } from '../kit/theme';
+import { messageOf } from '../../lib/failureText';
 
 export function JoinScreen({ code: param }: { code?: string | string[] }) {
   const [code, setCode] = useState(() => codeFromParam(param));
@@ -28,7 +29,7 @@ export function JoinScreen({ code: param }: { code?: string | string[] }) {
       const game = await joinGame(code);
       router.replace({ pathname: '/lobby/[id]', params: { id: game.id } });
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(messageOf(failure));
       setJoining(false);
       busy.current = false;
     }
