@@ -1,5 +1,3 @@
-import { AccountScreen } from '../ui/account/AccountScreen';
+import { lazyScreen } from '../ui/kit/lazyScreen';
 
-export default function AccountRoute() {
-  return <AccountScreen />;
-}
+export default lazyScreen(() => import('../ui/account/AccountScreen').then((m) => m.AccountScreen));

@@ -1,5 +1,3 @@
-import { AdminScreen } from '../ui/account/AdminScreen';
+import { lazyScreen } from '../ui/kit/lazyScreen';
 
-export default function AdminRoute() {
-  return <AdminScreen />;
-}
+export default lazyScreen(() => import('../ui/account/AdminScreen').then((m) => m.AdminScreen));

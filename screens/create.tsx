@@ -1,5 +1,3 @@
-import { CreateScreen } from '../ui/setup/CreateScreen';
+import { lazyScreen } from '../ui/kit/lazyScreen';
 
-export default function CreateRoute() {
-  return <CreateScreen />;
-}
+export default lazyScreen(() => import('../ui/setup/CreateScreen').then((m) => m.CreateScreen));

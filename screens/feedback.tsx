@@ -1,5 +1,5 @@
-import { FeedbackScreen } from '../ui/account/FeedbackScreen';
+import { lazyScreen } from '../ui/kit/lazyScreen';
 
-export default function FeedbackRoute() {
-  return <FeedbackScreen />;
-}
+export default lazyScreen(() =>
+  import('../ui/account/FeedbackScreen').then((m) => m.FeedbackScreen),
+);

@@ -1,5 +1,3 @@
-import { HowToPlayScreen } from '../ui/start/HowToPlay';
+import { lazyScreen } from '../ui/kit/lazyScreen';
 
-export default function HowToPlayRoute() {
-  return <HowToPlayScreen />;
-}
+export default lazyScreen(() => import('../ui/start/HowToPlay').then((m) => m.HowToPlayScreen));

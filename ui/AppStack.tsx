@@ -11,9 +11,12 @@ import { AuthRetryScreen } from './start/AuthRetryScreen';
 import { DialogHost } from './kit/dialog';
 import { ErrorBoundary as ErrorScreen } from './kit/ErrorBoundary';
 import { useAppFonts } from './kit/fonts';
+import { prefetchScreens } from './kit/lazyScreen';
 import { colors } from './kit/theme';
 
 type Group = Exclude<Gate, 'unknown'> | 'always';
+
+const PREFETCH_AFTER_MS = 1500;
 
 type RouteEntry = { name: string; group: Group; gestureEnabled?: boolean };
 
@@ -54,6 +57,13 @@ export function AppStack({ routes = ROUTES }: { routes?: readonly RouteEntry[] }
   const auth = useAuth();
   const ready = fontsLoaded && auth.ready;
   usePerUserStart(ready);
+
+  useEffect(() => {
+    if (!ready) return;
+    // Once the first screen is up, fetch the others' code while the network is there.
+    const prefetch = setTimeout(() => void prefetchScreens(), PREFETCH_AFTER_MS);
+    return () => clearTimeout(prefetch);
+  }, [ready]);
 
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);

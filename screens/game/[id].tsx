@@ -1,1 +1,3 @@
-export { GameRoute as default } from '../../ui/game/GameScreen';
+import { lazyScreen } from '../../ui/kit/lazyScreen';
+
+export default lazyScreen(() => import('../../ui/game/GameScreen').then((m) => m.GameRoute));

@@ -1,1 +1,3 @@
-export { LobbyRoute as default } from '../../ui/setup/LobbyScreen';
+import { lazyScreen } from '../../ui/kit/lazyScreen';
+
+export default lazyScreen(() => import('../../ui/setup/LobbyScreen').then((m) => m.LobbyRoute));

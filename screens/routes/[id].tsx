@@ -1,1 +1,3 @@
-export { RoutesRoute as default } from '../../ui/after/RoutesScreen';
+import { lazyScreen } from '../../ui/kit/lazyScreen';
+
+export default lazyScreen(() => import('../../ui/after/RoutesScreen').then((m) => m.RoutesRoute));
