@@ -97,6 +97,8 @@ export type VisiblePosition = Narrowed<
 export type ZoneView = {
   circles: { lat: number; lng: number; r: number }[];
   stages: number;
+  /** The final centre, given once the last circle is out (the centre of that circle). */
+  final?: { lat: number; lng: number };
 };
 
 export type RuleAcceptance = Functions['rule_acceptance_status']['Returns'][number];
