@@ -68,7 +68,8 @@ describe("a Hunter after a Runner's position between pings", () => {
     versionAfter = await rowVersion();
     await db.rpc(runner.user, 'send_voice', {
       p_game: round.game.id,
-      p_audio: Buffer.from('clip').toString('base64'),
+      // An MPEG-4 type box and stand-in audio.
+      p_audio: Buffer.from('\0\0\0\x18ftypM4A clip').toString('base64'),
       p_mime: 'audio/mp4',
       p_duration_ms: 800,
     });
@@ -177,7 +178,7 @@ describe("a Hunter after a Runner's position between pings", () => {
 describe("the other team's radio", () => {
   test('gives a Hunter no row and no audio of the Runners, and the Runners none of the Hunters', async () => {
     const round = await startRound(db, { hunters: 2, runners: 2, rules: STATIC });
-    const clip = Buffer.from('team talk').toString('base64');
+    const clip = Buffer.from('\0\0\0\x18ftypM4A team talk').toString('base64');
     for (const { user } of [round.runners[0], round.hunters[0]]) {
       await db.rpc(user, 'send_voice', {
         p_game: round.game.id,

@@ -400,7 +400,8 @@ describe('purge_expired', () => {
     for (const { user } of [a, b]) {
       await db.rpc(user, 'send_voice', {
         p_game: round.game.id,
-        p_audio: Buffer.from('voice').toString('base64'),
+        // An MPEG-4 type box and stand-in audio.
+        p_audio: Buffer.from('\0\0\0\x18ftypM4A voice').toString('base64'),
         p_mime: 'audio/mp4',
         p_duration_ms: 1000,
       });
