@@ -2,7 +2,6 @@
 // the capture is a data address, and the browser's share dialog takes it as a file.
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
 import type { WebTwinOf } from '../lib/twin';
 import type * as Native from './share';
 import type * as Web from './share.web';
@@ -11,7 +10,9 @@ export const SHARE_UNAVAILABLE = 'Teilen ist auf diesem Gerät nicht verfügbar.
 
 const FILE_NAME = 'hatzo-runde.png';
 
-export function capturePicture(view: RefObject<View | null>): Promise<string> {
+export async function capturePicture(view: RefObject<View | null>): Promise<string> {
+  // The page renderer behind the capture is big and only the share card needs it.
+  const { captureRef } = await import('react-native-view-shot');
   return captureRef(view, { format: 'png', quality: 1, result: 'data-uri' });
 }
 
