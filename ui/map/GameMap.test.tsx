@@ -49,6 +49,8 @@ const circles = () => screen.queryAllByTestId('map-circle');
 const markers = () => screen.queryAllByTestId('map-marker');
 const pinMarkers = () => markers().filter((m) => within(m).queryByTestId('me-arrow') === null);
 const props = (node: ReactTestInstance) => node.props as Record<string, unknown>;
+/** A degree of longitude's length against one of latitude. */
+const shrink = (latitude: number) => Math.cos((latitude * Math.PI) / 180);
 
 beforeEach(() => {
   animateToRegionMock.mockClear();
@@ -182,10 +184,10 @@ describe('grouping follows the reported region and size', () => {
       });
     });
     expect(pinMarkers()).toHaveLength(1);
-    // The same span on a very tall map spreads the pins again.
+    // The same span on a very large map spreads the pins again.
     act(() => {
       fireEvent(map, 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 20000 } },
+        nativeEvent: { layout: { x: 0, y: 0, width: 20000, height: 20000 } },
       });
     });
     expect(pinMarkers()).toHaveLength(2);
@@ -220,6 +222,16 @@ describe('markers are pictures', () => {
 });
 
 describe('camera', () => {
+  it('starts as wide as high in metres, so at 52.5° the longitude span is 1/cos larger', () => {
+    renderMap({ center: { latitude: 52.5, longitude: 13.4 }, radiusM: 600 });
+    expect(props(screen.getByTestId('map-view')).initialRegion).toEqual({
+      latitude: 52.5,
+      longitude: 13.4,
+      latitudeDelta: spanOf(600),
+      longitudeDelta: spanOf(600) / shrink(52.5),
+    });
+  });
+
   it('moves when the centre moves, with the latest radius; a new radius alone does not', () => {
     const { update } = renderMap();
     expect(animateToRegionMock).not.toHaveBeenCalled();
@@ -228,7 +240,7 @@ describe('camera', () => {
     const moved = { latitude: 48.2, longitude: 11.6 };
     update({ center: moved, radiusM: 800 });
     expect(animateToRegionMock).toHaveBeenCalledWith(
-      { ...moved, latitudeDelta: spanOf(800), longitudeDelta: spanOf(800) },
+      { ...moved, latitudeDelta: spanOf(800), longitudeDelta: spanOf(800) / shrink(48.2) },
       400,
     );
   });
@@ -237,7 +249,7 @@ describe('camera', () => {
     renderMap();
     fireEvent.press(screen.getByLabelText('Zurück zur Spielmitte'));
     expect(animateToRegionMock).toHaveBeenCalledWith(
-      { ...center, latitudeDelta: spanOf(500), longitudeDelta: spanOf(500) },
+      { ...center, latitudeDelta: spanOf(500), longitudeDelta: spanOf(500) / shrink(48.137) },
       400,
     );
   });
@@ -252,7 +264,12 @@ describe('camera', () => {
     fireEvent.press(screen.getByLabelText('Zu meinem Standort'));
     await act(async () => {});
     expect(animateToRegionMock).toHaveBeenCalledWith(
-      { latitude: 48.1, longitude: 11.5, latitudeDelta: 0.006, longitudeDelta: 0.006 },
+      {
+        latitude: 48.1,
+        longitude: 11.5,
+        latitudeDelta: 0.006,
+        longitudeDelta: 0.006 / shrink(48.1),
+      },
       400,
     );
   });

@@ -1,4 +1,4 @@
-import type { MapMe, MapPlayer, MapRegion, Pin } from './GameMap.types';
+import type { MapMe, MapPlayer, MapPoint, MapRegion, MapSize, Pin } from './GameMap.types';
 import {
   circlePolygon,
   draftLine,
@@ -10,6 +10,7 @@ import {
   METRES_PER_DEG,
   pinCaption,
   pinList,
+  regionAround,
   shadeSquare,
   spanOf,
   FIELD_FILL,
@@ -17,22 +18,23 @@ import {
 } from './mapGeometry';
 import { colors } from '../kit/theme';
 
-// 1024 units per degree on both axes with the default 390 × 700 map: powers of two keep the
-// screen distances exact, so 33 and 34 units are exactly that and not 33.999….
+// 1024 units per degree on both axes with the default 390 × 700 map, on the equator where a
+// degree is as long both ways: powers of two keep the screen distances exact, so 33 and 34
+// units are exactly that and not 33.999….
 const SCALE = 1024;
 const region: MapRegion = {
-  latitude: 48,
+  latitude: 0,
   longitude: 11,
   latitudeDelta: 700 / SCALE,
   longitudeDelta: 390 / SCALE,
 };
 
-/** A pin `east` and `north` screen units away from 48°N 11°E. */
+/** A pin `east` and `north` screen units away from 0°N 11°E. */
 function pinAt(id: string, east: number, north = 0, extra: Partial<Pin> = {}): Pin {
   return {
     id,
     name: id,
-    coord: { latitude: 48 + north / SCALE, longitude: 11 + east / SCALE },
+    coord: { latitude: north / SCALE, longitude: 11 + east / SCALE },
     kind: 'live',
     caption: null,
     mine: false,
@@ -74,10 +76,10 @@ describe('groupByScreen', () => {
     ).toEqual(expected);
   });
 
-  it('uses the map size: the same pins split on a map twice as wide', () => {
+  it('uses the map size: the same pins split on a map twice as large', () => {
     const pins = [pinAt('A', 0), pinAt('B', 20)];
     expect(ids(groupByScreen(pins, region))).toEqual([['A', 'B']]);
-    expect(ids(groupByScreen(pins, region, { width: 780, height: 700 }))).toEqual([['A'], ['B']]);
+    expect(ids(groupByScreen(pins, region, { width: 780, height: 1400 }))).toEqual([['A'], ['B']]);
   });
 
   it('zooming out merges and zooming in splits', () => {
@@ -148,7 +150,7 @@ describe('markers', () => {
         pinAt('p1', 10, 20, { kind: 'snapshot', caption: 'Ping vor 0:05' }),
       ],
     };
-    expect(groupPosition(group)).toEqual({ latitude: 48 + 10 / SCALE, longitude: 11 + 5 / SCALE });
+    expect(groupPosition(group)).toEqual({ latitude: 10 / SCALE, longitude: 11 + 5 / SCALE });
     expect(groupIdentity(group)).toBe('grp-__melivedu|p1snapshotPing vor 0:05');
     expect(markerPlacement(group)).toEqual({
       coordinate: groupPosition(group),
@@ -186,6 +188,12 @@ describe('markers', () => {
 describe('geometry', () => {
   it('the span is 1.3 zone diameters in degrees', () => {
     expect(spanOf(1000)).toBeCloseTo(2600 / 111000, 12);
+  });
+
+  it.each([0, 30, 52.5, 60])('the camera region is as wide as high in metres at %d°', (lat) => {
+    const asked = regionAround({ latitude: lat, longitude: 13.4 }, spanOf(600));
+    expect(asked.latitudeDelta).toBeCloseTo(spanOf(600), 12);
+    expect(asked.longitudeDelta * Math.cos((lat * Math.PI) / 180)).toBeCloseTo(spanOf(600), 12);
   });
 
   it('a circle polygon has 72 corners at the radius, starting due east', () => {
@@ -293,5 +301,93 @@ describe('layers', () => {
       radiusM: 320,
     });
     expect(mapLayers({ center, radiusM: 500, zone }).nextZone).toBeNull();
+  });
+});
+
+/** What a map of this size shows when asked for `asked`: all of it, at the map's own aspect. */
+function shownOn(asked: MapRegion, size: MapSize): MapRegion {
+  const shrink = Math.cos((asked.latitude * Math.PI) / 180);
+  const perDegLat = Math.min(
+    size.height / asked.latitudeDelta,
+    size.width / (asked.longitudeDelta * shrink),
+  );
+  return {
+    ...asked,
+    latitudeDelta: size.height / perDegLat,
+    longitudeDelta: size.width / (perDegLat * shrink),
+  };
+}
+
+function metresFrom(from: MapPoint, north: number, east: number): MapPoint {
+  const shrink = Math.cos((from.latitude * Math.PI) / 180);
+  return {
+    latitude: from.latitude + north / METRES_PER_DEG,
+    longitude: from.longitude + east / (METRES_PER_DEG * shrink),
+  };
+}
+
+function inside(region: MapRegion, point: MapPoint): boolean {
+  return (
+    Math.abs(point.latitude - region.latitude) <= region.latitudeDelta / 2 &&
+    Math.abs(point.longitude - region.longitude) <= region.longitudeDelta / 2
+  );
+}
+
+describe('the starting camera on a phone', () => {
+  const phone = { width: 390, height: 844 };
+  const narrow = { width: 360, height: 780 };
+  const sideways = { width: 844, height: 390 };
+
+  it.each([
+    [52.5, phone, 600],
+    [52.5, narrow, 600],
+    [52.5, phone, 300],
+    [52.5, phone, 1200],
+    [52.5, narrow, 2000],
+    [60, narrow, 300],
+    [0, phone, 600],
+    [52.5, sideways, 600],
+  ])(
+    'at %d° on %o the whole %d m zone and a Runner 80 m outside it are on screen',
+    (lat, size, r) => {
+      const center = { latitude: lat, longitude: 13.4 };
+      const view = shownOn(regionAround(center, spanOf(r)), size);
+      for (const [north, east] of [
+        [r, 0],
+        [-r, 0],
+        [0, r],
+        [0, -r],
+      ]) {
+        expect(inside(view, metresFrom(center, north, east))).toBe(true);
+      }
+      expect(inside(view, metresFrom(center, 0, r + 80))).toBe(true);
+      expect(inside(view, metresFrom(center, 0, -(r + 80)))).toBe(true);
+      // The zone fits the shorter side with 1.3 diameters, not more.
+      const shortSideM =
+        size.width < size.height
+          ? view.longitudeDelta * METRES_PER_DEG * Math.cos((lat * Math.PI) / 180)
+          : view.latitudeDelta * METRES_PER_DEG;
+      expect(shortSideM).toBeCloseTo(2.6 * r, 6);
+    },
+  );
+
+  // At 52.5° on 390 × 844 a 600 m zone shows 1560 m across 390 units: 34 units are 136 m.
+  it.each([
+    ['132 m apart east–west', 1, 0, 132],
+    ['140 m apart east–west', 2, 0, 140],
+    ['132 m apart north–south', 1, 132, 0],
+    ['140 m apart north–south', 2, 140, 0],
+  ])('before the first report, pins %s form %d group(s)', (_, count, north, east) => {
+    const center = { latitude: 52.5, longitude: 13.4 };
+    const at = (id: string, point: MapPoint): Pin => ({
+      id,
+      name: id,
+      coord: point,
+      kind: 'live',
+      caption: null,
+      mine: false,
+    });
+    const pins = [at('A', center), at('B', metresFrom(center, north, east))];
+    expect(groupByScreen(pins, regionAround(center, spanOf(600)), phone)).toHaveLength(count);
   });
 });

@@ -36,8 +36,21 @@ export function spanOf(radiusM: number): number {
   return (radiusM * SPAN_PER_RADIUS) / METRES_PER_DEG;
 }
 
+/** How much shorter a degree of longitude is than one of latitude, at this latitude. */
+export function longitudeShrink(latitude: number): number {
+  return Math.cos((latitude * Math.PI) / 180);
+}
+
+/**
+ * The region `span` degrees of latitude high and as many metres wide: away from the equator a
+ * degree of longitude is shorter, so the longitude span is that much larger.
+ */
 export function regionAround(center: MapPoint, span: number): MapRegion {
-  return { ...center, latitudeDelta: span, longitudeDelta: span };
+  return {
+    ...center,
+    latitudeDelta: span,
+    longitudeDelta: span / longitudeShrink(center.latitude),
+  };
 }
 
 export function pointOf(lat: number, lng: number): MapPoint {
@@ -112,8 +125,14 @@ export function groupByScreen(
   region: MapRegion,
   size: MapSize = DEFAULT_MAP_SIZE,
 ): PinGroup[] {
-  const latScale = size.height / region.latitudeDelta;
-  const lngScale = size.width / region.longitudeDelta;
+  // The map shows a region whole and keeps its own aspect, the same scale in metres both ways:
+  // the tighter of the two sides sets it, also for a region asked for but not yet reported.
+  const shrink = longitudeShrink(region.latitude);
+  const latScale = Math.min(
+    size.height / region.latitudeDelta,
+    size.width / (region.longitudeDelta * shrink),
+  );
+  const lngScale = latScale * shrink;
   const near = (a: Pin, b: Pin) =>
     Math.hypot(
       (a.coord.latitude - b.coord.latitude) * latScale,
