@@ -50,15 +50,18 @@ export type BannersProps = {
 /** The banners that apply, in their fixed order. */
 export function GameBanners(props: BannersProps) {
   const { role, recentInfection } = props;
+  // Out of play, nothing about pings or the finale is meant for this player any more.
+  if (props.spectator) {
+    return (
+      <Banner
+        look="spectator"
+        title="DU BIST RAUS."
+        body={props.isHost ? SPECTATOR_BODY + SPECTATOR_HOST : SPECTATOR_BODY}
+      />
+    );
+  }
   return (
     <>
-      {props.spectator ? (
-        <Banner
-          look="spectator"
-          title="DU BIST RAUS."
-          body={props.isHost ? SPECTATOR_BODY + SPECTATOR_HOST : SPECTATOR_BODY}
-        />
-      ) : null}
       {props.headstart && role === 'runner' ? <Banner title="TAUCH AB." body={DIVE_BODY} /> : null}
       {props.finale ? (
         <Banner

@@ -485,6 +485,22 @@ describe('round view', () => {
     expect(says('Ein Runner weniger, ein Hunter mehr. Pass auf!')).toBe(true);
   });
 
+  it.each([
+    ['at a ping', HUNT + 209_000, 1000],
+    ['in the finale', END - 45_000, 0],
+    ['at a ping in the finale', END - 31_000, 1000],
+  ])('gives a spectator only the spectator banner %s', async (_, at, wait) => {
+    // Pings every 210 s: the seventh falls 30 s before the end.
+    await show(at, { game: { ...game, ping_sec: 210 }, me: { ...runner, status: 'caught' } });
+    await advance(wait);
+    expect(says('DU BIST RAUS.')).toBe(true);
+    expect(says('PING!')).toBe(false);
+    expect(screen.queryByText(/^FINALE · /)).toBeNull();
+    expect(says('Letzte Minute! Halte durch – dann gewinnt ihr.')).toBe(false);
+    expect(says('GEPINGT IN')).toBe(false);
+    expect(says('NÄCHSTER PING')).toBe(true);
+  });
+
   it('adds the host sentence for a caught host', async () => {
     await show(HUNT + 30_000, { me: { ...runner, status: 'caught' }, isHost: true });
     expect(

@@ -31,9 +31,10 @@ function leftLabel(headstart: boolean, finale: boolean): string {
   return finale ? 'Finale' : 'Restzeit';
 }
 
-function rightLabel(headstart: boolean, role: Role): string {
+function rightLabel(headstart: boolean, role: Role, caught: boolean): string {
   if (headstart) return 'Hunter starten in';
-  return role === 'runner' ? 'Gepingt in' : 'Nächster Ping';
+  // A caught Runner is no longer pinged, only watches the others' pings.
+  return role === 'runner' && !caught ? 'Gepingt in' : 'Nächster Ping';
 }
 
 /** The HUD: the two round clocks, the ping progress and the zone and Runner counts. */
@@ -57,7 +58,7 @@ export function StatusCard(props: StatusCardProps) {
           </Text>
         </View>
         <View style={[styles.cell, styles.right]}>
-          <Text style={styles.label}>{caps(rightLabel(headstart, props.role))}</Text>
+          <Text style={styles.label}>{caps(rightLabel(headstart, props.role, props.caught))}</Text>
           <Text testID="clock-right" style={[styles.clock, tabular, { color: colors.volt }]}>
             {rightAt === null ? NO_CLOCK : formatClock(rightAt - now)}
           </Text>
