@@ -47,25 +47,97 @@ export function setCors(req: IncomingMessage, res: ServerResponse, allowed: Read
 export class HttpError extends Error {
   readonly status: number;
   readonly body: unknown;
-  constructor(status: number, body: unknown) {
+  /** The connection is to be closed after the answer (the rest of the body was not read). */
+  readonly close: boolean;
+  constructor(status: number, body: unknown, options: { close?: boolean } = {}) {
     super(typeof body === 'object' && body && 'message' in body ? String(body.message) : 'error');
     this.status = status;
     this.body = body;
+    this.close = options.close ?? false;
   }
 }
 
-export async function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limitBytes) {
-      throw new HttpError(413, { code: '413', message: 'Payload too large' });
+/** Bytes past a body's limit that are still read (and dropped) to keep the connection. */
+const DRAIN_BYTES = 16 * 1024 * 1024;
+
+export function payloadTooLarge(close: boolean): HttpError {
+  return new HttpError(413, { code: '413', message: 'Payload too large' }, { close });
+}
+
+/**
+ * The whole body, at most `limitBytes`. A larger one is refused (413) once it has been read
+ * to its end, so that the next request on the connection starts where it should; one that
+ * is far larger is refused at once, and the connection closed after the answer.
+ */
+export function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const cleanup = () => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('close', onClose);
+    };
+    const refuseNow = () => {
+      cleanup();
+      req.pause();
+      reject(payloadTooLarge(true));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limitBytes) chunks.push(chunk);
+      else if (size > limitBytes + DRAIN_BYTES) refuseNow();
+      else chunks.length = 0;
+    };
+    const onEnd = () => {
+      cleanup();
+      if (size > limitBytes) reject(payloadTooLarge(false));
+      else resolve(Buffer.concat(chunks));
+    };
+    const onError = (error: Error) => {
+      cleanup();
+      reject(error);
+    };
+    const onClose = () => {
+      cleanup();
+      reject(new HttpError(400, { code: '400', message: 'The request was not sent to its end' }));
+    };
+    const declared = Number(header(req, 'content-length'));
+    if (declared > limitBytes + DRAIN_BYTES) {
+      refuseNow();
+      return;
     }
-    chunks.push(buf);
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+    req.on('close', onClose);
+  });
+}
+
+// Deeper bodies are refused: the app sends nothing like them, and turning them back into
+// text would exhaust the stack.
+const MAX_JSON_DEPTH = 512;
+
+/** Whether a JSON text nests arrays and objects deeper than `max`. */
+export function nestedTooDeeply(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92 /* \\ */) i += 1;
+      else if (c === 34 /* " */) inString = false;
+    } else if (c === 34) {
+      inString = true;
+    } else if (c === 91 /* [ */ || c === 123 /* { */) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (c === 93 /* ] */ || c === 125 /* } */) {
+      depth -= 1;
+    }
   }
-  return Buffer.concat(chunks);
+  return false;
 }
 
 /** The JSON body, or `fallback` for an empty one; malformed JSON is a 400 in `shape`. */
@@ -76,6 +148,7 @@ export async function readJson(
 ): Promise<unknown> {
   const raw = (await readBody(req, limitBytes)).toString('utf8');
   if (raw.trim() === '') return undefined;
+  if (nestedTooDeeply(raw)) throw malformed(`nested deeper than ${MAX_JSON_DEPTH} levels`);
   try {
     return JSON.parse(raw);
   } catch (error) {

@@ -165,6 +165,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         return;
       }
       if (error instanceof HttpError) {
+        if (error.close) res.setHeader('Connection', 'close');
         sendJson(res, error.status, error.body);
       } else {
         log(`internal error on ${req.method} ${req.url}: ${(error as Error).stack ?? error}`);

@@ -8,7 +8,15 @@ import path from 'node:path';
 
 import type { Pool } from 'pg';
 
-import { bearer, callerFromToken, header, HttpError, readBody, sendJson } from './http';
+import {
+  bearer,
+  callerFromToken,
+  header,
+  HttpError,
+  nestedTooDeeply,
+  readBody,
+  sendJson,
+} from './http';
 import type { Caller, Keys } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import { isPgError } from './rest/errors';
@@ -35,8 +43,14 @@ const MAX_UPLOAD = 50 * 1024 * 1024;
 // Object names the hosted service accepts.
 const VALID_KEY = /^(\w|\/|!|-|\.|\*|'|\(|\)| |&|\$|@|=|;|:|\+|,|\?)*$/;
 
-function storageError(status: number, statusCode: string, error: string, message: string) {
-  return new HttpError(status, { statusCode, error, message });
+function storageError(
+  status: number,
+  statusCode: string,
+  error: string,
+  message: string,
+  options: { close?: boolean } = {},
+) {
+  return new HttpError(status, { statusCode, error, message }, options);
 }
 
 const notFound = () => storageError(404, '404', 'not_found', 'Object not found');
@@ -145,6 +159,9 @@ export function createStorageService(deps: StorageDeps): StorageService {
 
   async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
     const raw = (await readBody(req, 1024 * 1024)).toString('utf8');
+    if (nestedTooDeeply(raw)) {
+      throw storageError(400, '400', 'Bad Request', 'body must be a JSON object');
+    }
     try {
       const parsed: unknown = raw ? JSON.parse(raw) : {};
       if (isRecord(parsed)) return parsed;
@@ -164,12 +181,14 @@ export function createStorageService(deps: StorageDeps): StorageService {
     try {
       // Multipart framing adds a little; the file itself is checked exactly below.
       raw = await readBody(req, Math.min(limit, MAX_UPLOAD) + 64 * 1024);
-    } catch {
+    } catch (error) {
+      if (!(error instanceof HttpError) || error.status !== 413) throw error;
       throw storageError(
         400,
         '413',
         'Payload too large',
         'The object exceeded the maximum allowed size',
+        { close: error.close },
       );
     }
     const type = header(req, 'content-type') ?? 'application/octet-stream';
