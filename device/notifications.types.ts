@@ -5,3 +5,6 @@ export type LocalAlert = { at: number; title: string; body: string; channelId: s
 
 /** The data record a tapped notification carries. */
 export type TapData = Record<string, unknown>;
+
+/** A tapped notification: its identifier (one per delivered notification) and its data. */
+export type Tap = { id: string; data: TapData };

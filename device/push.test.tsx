@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
-import { Slot } from 'expo-router';
+import { router, Stack } from 'expo-router';
+import { useEffect } from 'react';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { installFakeClient, ok, setConfigured } from '../backend/testing/fakeClient';
 import { PUSH_TOKEN_KEY } from '../backend/signIn';
-import { gameIdOf, registerForPush, usePushNavigation } from './push';
+import { gameIdOf, registerForPush, roundScreenPlace, usePushNavigation } from './push';
 import type { FakeNotifications } from './testing/fakeNotifications';
 import type { FakePushService } from './testing/fakePushService';
 
@@ -28,7 +29,7 @@ const push = jest.requireMock<FakePushService>('./pushService');
 beforeEach(async () => {
   notifications.reset();
   push.pushToken.mockResolvedValue('ExponentPushToken[abc]');
-  push.openingTapData.mockResolvedValue(null);
+  push.openingTap.mockResolvedValue(null);
   await AsyncStorage.clear();
 });
 
@@ -95,16 +96,24 @@ describe('gameIdOf', () => {
 
 describe('usePushNavigation', () => {
   let enabled = true;
+  let gameMounts = 0;
   function Layout() {
     usePushNavigation(enabled);
-    return <Slot />;
+    return <Stack />;
+  }
+  function GameScreen() {
+    useEffect(() => {
+      gameMounts += 1;
+    }, []);
+    return <Text>game</Text>;
   }
   const app = () =>
     renderRouter(
       {
         _layout: Layout,
         index: () => <Text>start</Text>,
-        'game/[id]': () => <Text>game</Text>,
+        'game/[id]': GameScreen,
+        'routes/[id]': () => <Text>routes</Text>,
       },
       { initialUrl: '/' },
     );
@@ -113,41 +122,87 @@ describe('usePushNavigation', () => {
     act(async () => {
       for (let i = 0; i < 5; i++) await Promise.resolve();
     });
+  // Each notification has its own identifier; the module remembers handled ones per process.
+  let next = 0;
+  const tapFor = (data: Record<string, unknown>) => ({ id: `n${++next}`, data });
 
   beforeEach(() => {
     enabled = true;
+    gameMounts = 0;
   });
 
   it('opens the round of the message that started the app', async () => {
-    push.openingTapData.mockResolvedValue({ gameId: 'g7' });
+    push.openingTap.mockResolvedValue(tapFor({ gameId: 'g7' }));
     const view = app();
     await flush();
     expect(view.getPathname()).toBe('/game/g7');
   });
 
   it('opens nothing for a round alert without a game', async () => {
-    push.openingTapData.mockResolvedValue({});
+    push.openingTap.mockResolvedValue(tapFor({}));
     const view = app();
     await flush();
-    act(() => push.tap({ title: 'Ping!' }));
+    act(() => push.tap(tapFor({ title: 'Ping!' })));
     expect(view.getPathname()).toBe('/');
   });
 
   it('opens the round of every later tap', async () => {
     const view = app();
     await flush();
-    act(() => push.tap({ gameId: 'g9' }));
+    act(() => push.tap(tapFor({ gameId: 'g9' })));
     expect(view.getPathname()).toBe('/game/g9');
     expect(screen.getByText('game')).toBeTruthy();
   });
 
+  it('a tap for the round already shown opens no second game screen', async () => {
+    const view = app();
+    await flush();
+    act(() => push.tap(tapFor({ gameId: 'g1' })));
+    expect(gameMounts).toBe(1);
+    act(() => push.tap(tapFor({ gameId: 'g1' })));
+    expect(view.getPathname()).toBe('/game/g1');
+    expect(gameMounts).toBe(1);
+    // Going back leaves the round: there is no second copy of it underneath.
+    act(() => router.back());
+    expect(view.getPathname()).toBe('/');
+  });
+
+  it('a tap for the round below the shown screen goes back to it', async () => {
+    const view = app();
+    await flush();
+    act(() => push.tap(tapFor({ gameId: 'g1' })));
+    act(() => router.push('/routes/g0'));
+    act(() => push.tap(tapFor({ gameId: 'g1' })));
+    expect(view.getPathname()).toBe('/game/g1');
+    expect(gameMounts).toBe(1);
+  });
+
+  it('handles each tapped notification once, also when routing starts again', async () => {
+    const opening = tapFor({ gameId: 'g7' });
+    push.openingTap.mockResolvedValue(opening);
+    const view = app();
+    await flush();
+    expect(view.getPathname()).toBe('/game/g7');
+    // The listener may hand over the same notification as well.
+    act(() => push.tap(opening));
+    act(() => router.back());
+    expect(view.getPathname()).toBe('/');
+
+    // Routing starts again (a sign-in, a profile reload): the system still keeps the last tap.
+    view.unmount();
+    const again = app();
+    await flush();
+    expect(again.getPathname()).toBe('/');
+    expect(push.openingTap).toHaveBeenCalledTimes(2);
+  });
+
   it('listens only while enabled', async () => {
     enabled = false;
-    push.openingTapData.mockResolvedValue({ gameId: 'g7' });
+    push.openingTap.mockResolvedValue(tapFor({ gameId: 'g7' }));
     const view = app();
     await flush();
     expect(push.taps.size).toBe(0);
-    expect(push.openingTapData).not.toHaveBeenCalled();
+    expect(push.openingTap).not.toHaveBeenCalled();
     expect(view.getPathname()).toBe('/');
   });
 
@@ -157,5 +212,27 @@ describe('usePushNavigation', () => {
     expect(push.taps.size).toBe(1);
     view.unmount();
     expect(push.taps.size).toBe(0);
+  });
+});
+
+describe('roundScreenPlace', () => {
+  const game = (id: string) => ({ name: 'game/[id]', params: { id } });
+  const start = { name: 'index' };
+  it.each([
+    ['no stack yet', undefined, 'none'],
+    ['another round shown', { index: 1, routes: [start, game('g2')] }, 'none'],
+    ['the round shown', { index: 1, routes: [start, game('g1')] }, 'shown'],
+    [
+      'the round under a routes screen',
+      { index: 2, routes: [start, game('g1'), { name: 'routes/[id]' }] },
+      'below',
+    ],
+    [
+      'the round inside the root route',
+      { routes: [{ name: '__root', state: { routes: [start, game('g1')] } }] },
+      'shown',
+    ],
+  ] as const)('%s', (_name, state, place) => {
+    expect(roundScreenPlace(state, 'g1')).toBe(place);
   });
 });

@@ -1,20 +1,20 @@
 // Browsers have no push here: there is no token, and no tap ever opens a round.
-import type { TapData } from './notifications.types';
+import type { Tap } from './notifications.types';
 import type { WebTwinOf } from '../lib/twin';
 import type * as Native from './pushService';
 import type * as Web from './pushService.web';
 
-export type { TapData } from './notifications.types';
+export type { Tap, TapData } from './notifications.types';
 
 export function pushToken(_projectId: string | null): Promise<string> {
   return Promise.reject(new Error('Push gibt es im Browser nicht.'));
 }
 
-export async function openingTapData(): Promise<TapData | null> {
+export async function openingTap(): Promise<Tap | null> {
   return null;
 }
 
-export function onTap(_listener: (data: TapData) => void): () => void {
+export function onTap(_listener: (tap: Tap) => void): () => void {
   return () => undefined;
 }
 

@@ -111,7 +111,7 @@ beforeEach(() => {
   push.registerForPush.mockImplementation(() => started.push('push'));
   report.reportClient.mockImplementation(() => started.push('report'));
   tracking.cleanUpStaleRound.mockImplementation(() => started.push('cleanUp'));
-  pushService.openingTapData.mockResolvedValue(null);
+  pushService.openingTap.mockResolvedValue(null);
 });
 
 it('starts the three jobs in order once a user with a profile is known', () => {
@@ -160,12 +160,12 @@ it('does not start again when only the profile changes', () => {
 });
 
 it('opens the round of a tapped push message once the user is signed in with a profile', async () => {
-  pushService.openingTapData.mockResolvedValue({ gameId: 'g7' });
+  pushService.openingTap.mockResolvedValue({ id: 'n7', data: { gameId: 'g7' } });
   setAuth({});
   const view = renderApp();
   await settle();
   expect(screen.getByText('screen:sign-in')).toBeTruthy();
-  expect(pushService.openingTapData).not.toHaveBeenCalled();
+  expect(pushService.openingTap).not.toHaveBeenCalled();
 
   setAuth(signedIn('u1'));
   await settle();

@@ -2,21 +2,22 @@
 // listeners that a test can fire.
 //   jest.mock('./pushService', () =>
 //     jest.requireActual('./testing/fakePushService').fakePushServiceModule());
-import type { TapData } from '../notifications.types';
+import type { Tap } from '../notifications.types';
 
 export type FakePushService = ReturnType<typeof fakePushServiceModule>;
 
 export function fakePushServiceModule() {
-  const taps = new Set<(data: TapData) => void>();
+  const taps = new Set<(tap: Tap) => void>();
   const fake = {
     __esModule: true,
     taps,
-    tap(data: TapData): void {
-      taps.forEach((listener) => listener(data));
+    /** Delivers a tap to every listener, as the system does for one tapped notification. */
+    tap(tap: Tap): void {
+      taps.forEach((listener) => listener(tap));
     },
     pushToken: jest.fn(async (_projectId: string | null) => 'ExponentPushToken[abc]'),
-    openingTapData: jest.fn(async (): Promise<TapData | null> => null),
-    onTap: jest.fn((listener: (data: TapData) => void) => {
+    openingTap: jest.fn(async (): Promise<Tap | null> => null),
+    onTap: jest.fn((listener: (tap: Tap) => void) => {
       taps.add(listener);
       return () => void taps.delete(listener);
     }),
