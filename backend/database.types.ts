@@ -558,15 +558,11 @@ export type Database = {
       start_game:
         | { Args: { p_game: string }; Returns: undefined }
         | {
-            Args: { p_final_lat: number; p_final_lng: number; p_game: string };
+            Args: { p_final_lat: Json; p_final_lng: Json; p_game: string };
             Returns: undefined;
           }
         | {
-            Args: {
-              p_final_lats: number[];
-              p_final_lngs: number[];
-              p_game: string;
-            };
+            Args: { p_final_lats: Json; p_final_lngs: Json; p_game: string };
             Returns: undefined;
           };
       submit_feedback: {

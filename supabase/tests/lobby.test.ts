@@ -330,7 +330,7 @@ describe('roles', () => {
       db.as(setup.host, (sql) =>
         sql.query(`update public.players set role = 'spectator' where id = $1`, [ben.id]),
       ),
-    ).rejects.toThrow(/check constraint/);
+    ).rejects.toThrow('Unbekannte Rolle: Ein Spieler ist Hunter oder Runner.');
   });
 
   test('roles are fixed once the round runs', async () => {

@@ -136,6 +136,23 @@ export async function openTestDb(options: { connections?: number } = {}): Promis
     return shape;
   }
 
+  // Arguments of the procedure's shapes that take JSON: the API hands those the JSON value as
+  // it came, where the driver would make a list into a database array.
+  const jsonArgs = new Map<string, Set<string>>();
+  async function jsonArgsOf(fn: string): Promise<Set<string>> {
+    const known = jsonArgs.get(fn);
+    if (known) return known;
+    const rows = await superuser.query<{ name: string }>(
+      `select a.name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+         cross join lateral unnest(p.proargnames[1:p.pronargs], p.proargtypes::oid[]) a (name, type)
+        where n.nspname = 'public' and p.proname = $1 and a.type in ('json'::regtype, 'jsonb'::regtype)`,
+      [fn],
+    );
+    const names = new Set(rows.map((row) => row.name));
+    jsonArgs.set(fn, names);
+    return names;
+  }
+
   async function rpc<T>(
     user: TestUser | null,
     fn: string,
@@ -145,7 +162,10 @@ export async function openTestDb(options: { connections?: number } = {}): Promis
     const names = Object.keys(args);
     for (const arg of names) if (!IDENT.test(arg)) throw new Error(`bad argument name ${arg}`);
     const call = `public.${fn}(${names.map((arg, i) => `${arg} => $${i + 1}`).join(', ')})`;
-    const params = names.map((arg) => args[arg]);
+    const json = await jsonArgsOf(fn);
+    const params = names.map((arg) =>
+      json.has(arg) && args[arg] != null ? JSON.stringify(args[arg]) : args[arg],
+    );
     const shape = await shapeOf(fn).catch(() => 'scalar' as const);
     const text =
       shape === 'void'
