@@ -15,6 +15,9 @@ import type { Browser } from 'playwright-core';
 import { startLocalBackend } from '../local-backend/server';
 import type { LocalBackend } from '../local-backend/server';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const preloadFonts = require('../scripts/preload-fonts.js') as { main: (dir: string) => void };
+
 export const REPO = path.resolve(__dirname, '..');
 
 /** The backend, answering pages of `webOrigin` (where the web build is served). */
@@ -72,8 +75,17 @@ export function buildWeb(
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('exit', (code) => {
-      if (code === 0 && fs.existsSync(path.join(outDir, 'index.html'))) resolve();
-      else reject(new Error(`web export failed (exit ${code}):\n${output.slice(-4000)}`));
+      if (code !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
+        reject(new Error(`web export failed (exit ${code}):\n${output.slice(-4000)}`));
+        return;
+      }
+      try {
+        // As `npm run web:export` does: the page preloads the app's fonts.
+        preloadFonts.main(outDir);
+        resolve();
+      } catch (failure) {
+        reject(failure);
+      }
     });
   });
 }

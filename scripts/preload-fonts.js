@@ -1,0 +1,53 @@
+// Runs after the web export: the page names the app's font files in its head, so the browser
+// fetches them with the bundle instead of after it has run and asked for them.
+/* global __dirname */
+const fs = require('node:fs');
+const path = require('node:path');
+
+// The four cuts the app draws with (ui/kit/fonts.ts).
+const FONTS = [
+  'Archivo_400Regular',
+  'Archivo_600SemiBold',
+  'BarlowCondensed_700Bold',
+  'BarlowCondensed_900Black_Italic',
+];
+
+const MARK = 'data-hatzo-font';
+
+function fontFiles(dir) {
+  const found = [];
+  const walk = (at) => {
+    for (const entry of fs.readdirSync(at, { withFileTypes: true })) {
+      const full = path.join(at, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.(ttf|otf|woff2?)$/.test(entry.name)) found.push(full);
+    }
+  };
+  if (fs.existsSync(dir)) walk(dir);
+  return found;
+}
+
+/** The page with one preload link per font file of the export; a second run changes nothing. */
+function withPreloads(html, root, files) {
+  const links = FONTS.map((font) => {
+    const file = files.find((f) => path.basename(f).startsWith(`${font}.`));
+    if (!file) throw new Error(`web export has no file for the font ${font}`);
+    // The same address the bundle asks for, so the browser uses the preloaded file.
+    const href = encodeURI('/' + path.relative(root, file).split(path.sep).join('/'));
+    const type = `font/${path.extname(file).slice(1)}`;
+    return `<link rel="preload" href="${href}" as="font" type="${type}" crossorigin ${MARK}>`;
+  });
+  const clean = html.replace(new RegExp(`<link [^>]*${MARK}>`, 'g'), '');
+  return clean.replace('</head>', `${links.join('')}</head>`);
+}
+
+function main(dir) {
+  const root = path.resolve(dir);
+  const index = path.join(root, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  fs.writeFileSync(index, withPreloads(html, root, fontFiles(path.join(root, 'assets'))));
+}
+
+if (require.main === module) main(process.argv[2] || path.join(__dirname, '..', 'dist'));
+
+module.exports = { withPreloads, main, FONTS };
