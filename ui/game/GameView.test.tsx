@@ -54,7 +54,10 @@ function mockStub(testID: string) {
   return jest.fn(() => <Text testID={testID}>{testID}</Text>);
 }
 jest.mock('../map/GameMap', () => ({ GameMap: mockStub('map') }));
-jest.mock('./HunterCatch', () => ({ HunterCatch: mockStub('hunter-catch') }));
+jest.mock('./HunterCatch', () => ({
+  HunterCatch: mockStub('hunter-catch'),
+  ClaimNotes: mockStub('claim-notes'),
+}));
 jest.mock('./SelfReportButton', () => ({ SelfReportButton: mockStub('self-report') }));
 jest.mock('./RunnerCatchPrompt', () => ({ RunnerCatchPrompt: mockStub('catch-prompt') }));
 jest.mock('./TeamRadio', () => {
@@ -76,6 +79,7 @@ type Stub = jest.Mock<null, [Record<string, unknown>]>;
 const views = {
   map: (jest.requireMock('../map/GameMap') as { GameMap: Stub }).GameMap,
   hunterCatch: (jest.requireMock('./HunterCatch') as { HunterCatch: Stub }).HunterCatch,
+  claimNotes: (jest.requireMock('./HunterCatch') as { ClaimNotes: Stub }).ClaimNotes,
   selfReport: (jest.requireMock('./SelfReportButton') as { SelfReportButton: Stub })
     .SelfReportButton,
   prompt: (jest.requireMock('./RunnerCatchPrompt') as { RunnerCatchPrompt: Stub })
@@ -381,15 +385,65 @@ describe('round view', () => {
     expect(lastProps(views.map).nextZone).not.toBeNull();
   });
 
-  it('hands a Hunter the catch control with every player and the clock', async () => {
+  it('hands a Hunter the catch control with every player, and its notes the clock', async () => {
     await show(HUNT + 30_000, { me: hunter, players: [hunter, ...others] });
     expect(lastProps(views.hunterCatch)).toMatchObject({
       gameId: 'g1',
       players: [hunter, ...others],
+    });
+    expect(lastProps(views.claimNotes)).toMatchObject({
       me: hunter,
       now: HUNT + 30_000,
+      error: null,
     });
-    expect(lastProps(views.hunterCatch).catches).toHaveProperty('openRequestsBy');
+    expect(lastProps(views.claimNotes).catches).toHaveProperty('openRequestsBy');
+    // A failed claim reaches the notes.
+    const report = lastProps(views.hunterCatch).onClaimError as (message: string | null) => void;
+    await act(async () => report('Keine Verbindung. Prüf dein Netz und versuch es nochmal.'));
+    expect(lastProps(views.claimNotes).error).toBe(
+      'Keine Verbindung. Prüf dein Netz und versuch es nochmal.',
+    );
+  });
+
+  it('shows a Hunter’s claim notes at the top, away from the radio and the map buttons', async () => {
+    await show(HUNT + 30_000, { me: hunter, players: [hunter, ...others] });
+    expect(within(screen.getByTestId('top-column')).getByTestId('claim-notes')).toBeTruthy();
+    expect(within(screen.getByTestId('bottom-area')).queryByTestId('claim-notes')).toBeNull();
+  });
+
+  it('keeps the out-of-zone warning off the map buttons and above the radio', async () => {
+    const screenSize = { width: 390, height: 844 };
+    await show(HUNT + 200_000);
+    await standAt(52.509, 13.4);
+    const radio = screen.getByTestId('radio');
+    await act(async () =>
+      fireEvent(radio, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 284, height: 84 } },
+      }),
+    );
+    // Boxes as [left, right] across and [bottom, top] up from the screen's lower edge; the
+    // warning's height depends on its text, so it counts as reaching to the top.
+    const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+    const warning = style('out-of-zone');
+    const warningBox = {
+      x: [warning.left, screenSize.width - warning.right],
+      y: [warning.bottom, screenSize.height],
+    };
+    const controls = lastProps(views.map).controlsBottom as number;
+    const buttonsBox = {
+      x: [screenSize.width - 12 - 44, screenSize.width - 12],
+      y: [controls, controls + 44 + 8 + 44],
+    };
+    const radioStyle = style('radio');
+    const radioBox = {
+      x: [radioStyle.left, screenSize.width - radioStyle.right],
+      y: [radioStyle.bottom, radioStyle.bottom + 84],
+    };
+    type Box = { x: number[]; y: number[] };
+    const meet = (a: Box, b: Box) =>
+      a.x[0] < b.x[1] && b.x[0] < a.x[1] && a.y[0] < b.y[1] && b.y[0] < a.y[1];
+    expect(meet(warningBox, buttonsBox)).toBe(false);
+    expect(meet(warningBox, radioBox)).toBe(false);
   });
 
   it('counts Runners free over the Runners of the round', async () => {

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cancelGame, leaveGame } from '../../backend/games';
@@ -13,9 +13,10 @@ import { GameBanners } from './GameBanners';
 import { isCancelled, resultGameOf, teamLabelOf } from './gameDerived';
 import { KEEP_PLAYING, LEAVE_DIALOGS, leaveFormOf } from './gameDialogTexts';
 import { GameMap } from '../map/GameMap';
+import { MAP_BUTTON_GAP, MAP_BUTTON_SIZE, MAP_BUTTONS_RIGHT } from '../map/MapButtons';
 import { alert, confirm } from '../kit/dialog';
 import { GpsBlocker } from '../kit/GpsBlocker';
-import { HunterCatch } from './HunterCatch';
+import { ClaimNotes, HunterCatch } from './HunterCatch';
 import { OutOfZoneBanner } from './OutOfZoneBanner';
 import { ResultScreen } from '../after';
 import { RunnerCatchPrompt } from './RunnerCatchPrompt';
@@ -33,12 +34,19 @@ export type GameViewProps = { game: Game; players: Player[]; me: Player; isHost:
 export const CONTROLS_ABOVE_INSET = 96;
 export const OUT_OF_ZONE_ABOVE_INSET = 170;
 const RADIO_RIGHT = 90;
+/** The out-of-zone banner ends left of the map buttons, so ◎ stays in sight when it matters. */
+export const OUT_OF_ZONE_RIGHT = MAP_BUTTONS_RIGHT + MAP_BUTTON_SIZE + MAP_BUTTON_GAP;
 
 /** The view of a started round, with every duty of the screen running behind it. */
 export function GameView({ game, players, me, isHost }: GameViewProps) {
   const catches = useCatchEvents(game.id);
   const round = useGameRound({ game, players, me, catches });
   const insets = useSafeAreaInsets();
+  const [claimError, setClaimError] = useState<string | null>(null);
+  // The radio grows upwards (a message card above the button); the warning stands above it.
+  const [radioHeight, setRadioHeight] = useState(0);
+  const onRadioLayout = (event: LayoutChangeEvent) =>
+    setRadioHeight(event.nativeEvent.layout.height);
   // One copy per row, so the result screen is not handed a new game on every clock tick.
   const resultGame = useMemo(() => resultGameOf(game), [game]);
 
@@ -77,6 +85,11 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
 
   const { spectator, headstart, zone } = round;
   const bottom = insets.bottom;
+  const radioShown = radioAvailable && !spectator;
+  const outsideAbove = Math.max(
+    OUT_OF_ZONE_ABOVE_INSET,
+    radioShown ? CONTROLS_ABOVE_INSET + radioHeight + space.sm : 0,
+  );
 
   return (
     <View style={styles.screen}>
@@ -125,6 +138,9 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
           infected={round.infected}
           pingFlag={round.pingFlag}
         />
+        {me.role === 'hunter' && !spectator && !headstart ? (
+          <ClaimNotes me={me} catches={catches} now={round.now} error={claimError} />
+        ) : null}
         {/* A spectator's tracking has stopped, so a note about it would mislead. */}
         {spectator ? null : <TrackingNote mode={round.trackingMode} />}
       </View>
@@ -133,7 +149,7 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
         <View
           testID="out-of-zone"
           pointerEvents="none"
-          style={[styles.outside, { bottom: bottom + OUT_OF_ZONE_ABOVE_INSET }]}
+          style={[styles.outside, { bottom: bottom + outsideAbove }]}
         >
           <OutOfZoneBanner role={me.role} graceSeconds={round.graceSeconds} />
         </View>
@@ -146,13 +162,7 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
           style={[styles.bottom, { bottom: bottom + space.md }]}
         >
           {me.role === 'hunter' ? (
-            <HunterCatch
-              gameId={game.id}
-              players={players}
-              me={me}
-              catches={catches}
-              now={round.now}
-            />
+            <HunterCatch gameId={game.id} players={players} onClaimError={setClaimError} />
           ) : (
             <SelfReportButton gameId={game.id} />
           )}
@@ -170,10 +180,11 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
         </View>
       ) : null}
 
-      {radioAvailable && !spectator ? (
+      {radioShown ? (
         <View
           testID="radio"
           pointerEvents="box-none"
+          onLayout={onRadioLayout}
           style={[styles.radio, { bottom: bottom + CONTROLS_ABOVE_INSET }]}
         >
           <TeamRadio
@@ -199,7 +210,7 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.ink },
   top: { position: 'absolute', left: space.sm, right: space.sm, gap: space.sm },
-  outside: { position: 'absolute', left: space.md, right: space.md },
+  outside: { position: 'absolute', left: space.md, right: OUT_OF_ZONE_RIGHT },
   bottom: { position: 'absolute', left: space.md, right: space.md },
   centred: { alignItems: 'center' },
   radio: { position: 'absolute', left: space.md, right: RADIO_RIGHT },

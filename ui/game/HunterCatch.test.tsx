@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { openRequestFor, openRequestsBy } from '../../backend/catchRequests';
 import { requestCatch } from '../../backend/games';
@@ -6,7 +7,7 @@ import type { CatchRequestEvent, GameEvent, Player } from '../../backend/records
 import { playerRow } from '../../backend/testing/rows';
 import type { CatchEventsFeed } from '../../backend/useCatchEvents';
 import { errorPulse, successPulse } from '../../device/haptics';
-import { HunterCatch } from './HunterCatch';
+import { ClaimNotes, HunterCatch } from './HunterCatch';
 import { colors } from '../kit/theme';
 
 jest.mock('../../backend/games', () => ({ requestCatch: jest.fn() }));
@@ -66,22 +67,25 @@ function feed(events: GameEvent[]): CatchEventsFeed {
   };
 }
 
-function show(events: GameEvent[], now: number, players: Player[] = allPlayers) {
-  const view = render(
-    <HunterCatch gameId="g1" players={players} me={me} catches={feed(events)} now={now} />,
+type Shown = { events: GameEvent[]; now: number; players: Player[] };
+
+/** The control and its notes as the game screen joins them, the claim error between them. */
+function Hunter({ events, now, players }: Shown) {
+  const [error, setError] = useState<string | null>(null);
+  return (
+    <>
+      <ClaimNotes me={me} catches={feed(events)} now={now} error={error} />
+      <HunterCatch gameId="g1" players={players} onClaimError={setError} />
+    </>
   );
+}
+
+function show(events: GameEvent[], now: number, players: Player[] = allPlayers) {
+  const view = render(<Hunter events={events} now={now} players={players} />);
   return {
     ...view,
     update: (nextEvents: GameEvent[], nextNow: number, nextPlayers: Player[] = players) =>
-      view.rerender(
-        <HunterCatch
-          gameId="g1"
-          players={nextPlayers}
-          me={me}
-          catches={feed(nextEvents)}
-          now={nextNow}
-        />,
-      ),
+      view.rerender(<Hunter events={nextEvents} now={nextNow} players={nextPlayers} />),
   };
 }
 

@@ -1,4 +1,5 @@
-// The Hunter's catch control: claim a Runner, see who is still to answer and how they answered.
+// The Hunter's catch control: claim a Runner; and the notes of who is still to answer and how
+// they answered.
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -18,10 +19,8 @@ export type HunterCatchProps = {
   gameId: string;
   /** All players of the round. */
   players: readonly Player[];
-  me: Player;
-  catches: CatchEventsFeed;
-  /** The game screen's clock. */
-  now: number;
+  /** A failed claim's message, and none when the next claim starts. */
+  onClaimError: (message: string | null) => void;
 };
 
 export type CatchAnswer = Exclude<GameEvent, { type: 'catch_request' }>;
@@ -55,12 +54,21 @@ export function answerText(answer: CatchAnswer): string {
   return answer.payload.infected ? `${name} ANGESTECKT – JAGT JETZT MIT!` : `${name} GEFANGEN!`;
 }
 
-export function HunterCatch({ gameId, players, me, catches, now }: HunterCatchProps) {
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const signalled = useRef(new Set<number>());
+export type ClaimNotesProps = {
+  me: Player;
+  catches: CatchEventsFeed;
+  /** The game screen's clock. */
+  now: number;
+  /** Why the last claim failed, until the next claim. */
+  error: string | null;
+};
 
-  const runners = freeRunners(players);
+/**
+ * What became of this Hunter's claims: the latest answer, the claims still waiting and a failed
+ * claim. The game screen shows them at the top, clear of the radio and the map buttons.
+ */
+export function ClaimNotes({ me, catches, now, error }: ClaimNotesProps) {
+  const signalled = useRef(new Set<number>());
   const waiting = catches.openRequestsBy(me.id, now);
   const answer = latestAnswer(catches.events, me.id, now);
 
@@ -73,15 +81,9 @@ export function HunterCatch({ gameId, players, me, catches, now }: HunterCatchPr
     else errorPulse();
   }, [answerId, answerType]);
 
-  const close = () => setSheetOpen(false);
-  const claim = (runner: Player) => {
-    setSheetOpen(false);
-    setError(null);
-    requestCatch(gameId, runner.id).catch((e: unknown) => setError(messageOf(e)));
-  };
-
+  if (!answer && waiting.length === 0 && !error) return null;
   return (
-    <View style={styles.column}>
+    <View style={styles.column} pointerEvents="none">
       {answer ? (
         <View
           style={[
@@ -107,7 +109,28 @@ export function HunterCatch({ gameId, players, me, catches, now }: HunterCatchPr
           </Text>
         </View>
       ) : null}
-      <ErrorText message={error} />
+      {error ? (
+        <View style={[styles.pill, styles.waiting]}>
+          <ErrorText message={error} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps) {
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const runners = freeRunners(players);
+
+  const close = () => setSheetOpen(false);
+  const claim = (runner: Player) => {
+    setSheetOpen(false);
+    onClaimError(null);
+    requestCatch(gameId, runner.id).catch((e: unknown) => onClaimError(messageOf(e)));
+  };
+
+  return (
+    <View style={styles.column}>
       <Button
         title="Gefangen!"
         variant="volt"

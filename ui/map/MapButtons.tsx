@@ -2,6 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../kit/theme';
 
+/** Where the camera buttons stand: their column's distance from the right edge and its width. */
+export const MAP_BUTTONS_RIGHT = 12;
+export const MAP_BUTTON_SIZE = 44;
+export const MAP_BUTTON_GAP = 8;
+
 type Props = {
   bottom: number;
   showsLocate: boolean;
@@ -44,11 +49,16 @@ export function MapButtons({ bottom, showsLocate, onLocate, onRecenter }: Props)
 }
 
 const styles = StyleSheet.create({
-  column: { position: 'absolute', right: 12, gap: 8, pointerEvents: 'box-none' },
+  column: {
+    position: 'absolute',
+    right: MAP_BUTTONS_RIGHT,
+    gap: MAP_BUTTON_GAP,
+    pointerEvents: 'box-none',
+  },
   button: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: MAP_BUTTON_SIZE,
+    height: MAP_BUTTON_SIZE,
+    borderRadius: MAP_BUTTON_SIZE / 2,
     backgroundColor: colors.ink,
     alignItems: 'center',
     justifyContent: 'center',
