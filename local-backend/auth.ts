@@ -1,7 +1,17 @@
 // The auth service: e-mail codes (kept in a development mailbox instead of being mailed),
 // password sign-in of review accounts, sessions with rotating refresh tokens, the user and
 // sign-out. Answers follow the hosted service's API version 2024-01-01.
-import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  hkdfSync,
+  randomBytes,
+  randomInt,
+  randomUUID,
+  timingSafeEqual,
+} from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Pool, PoolClient } from 'pg';
@@ -17,7 +27,7 @@ export type MailboxEntry = { email: string; code: string; sentAt: string; expire
 export type AuthService = {
   handle: (req: IncomingMessage, res: ServerResponse, route: string, url: URL) => Promise<void>;
   /** The newest code sent to an address that is still valid. */
-  latestCode: (email: string) => MailboxEntry | undefined;
+  latestCode: (email: string) => Promise<MailboxEntry | undefined>;
 };
 
 type AuthDeps = {
@@ -42,8 +52,6 @@ type UserRow = {
   created_at: Date;
   updated_at: Date;
 };
-
-type Code = { code: string; sentAt: number; expiresAt: number; failures: number };
 
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
 const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, last_sign_in_at, raw_app_meta_data,
@@ -124,7 +132,31 @@ function emailOf(body: Record<string, unknown>): string {
 
 export function createAuthService(deps: AuthDeps): AuthService {
   const { pool, keys, settings } = deps;
-  const codes = new Map<string, Code>();
+  // Keys of their own for the stored codes, drawn from the server's secret.
+  const hashKey = Buffer.from(hkdfSync('sha256', keys.jwtSecret, '', 'email code hash', 32));
+  const sealKey = Buffer.from(hkdfSync('sha256', keys.jwtSecret, '', 'email code seal', 32));
+
+  const codeHash = (email: string, code: string) =>
+    createHmac('sha256', hashKey).update(`${email}\u0000${code}`).digest('hex');
+
+  function seal(code: string): string {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', sealKey, iv);
+    const sealed = Buffer.concat([cipher.update(code, 'utf8'), cipher.final()]);
+    return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64');
+  }
+
+  /** The code, or null when it was sealed with another secret. */
+  function unseal(text: string): string | null {
+    try {
+      const raw = Buffer.from(text, 'base64');
+      const decipher = createDecipheriv('aes-256-gcm', sealKey, raw.subarray(0, 12));
+      decipher.setAuthTag(raw.subarray(12, 28));
+      return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+    } catch {
+      return null;
+    }
+  }
 
   async function withClient<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect();
@@ -240,39 +272,38 @@ export function createAuthService(deps: AuthDeps): AuthService {
       throw authError(400, 'phone_provider_disabled', 'Unsupported phone provider');
     }
     const email = emailOf(body);
-    const now = Date.now();
-    const previous = codes.get(email);
-    if (previous && now - previous.sentAt < settings.otpIntervalSec * 1000) {
-      const wait = Math.ceil((previous.sentAt + settings.otpIntervalSec * 1000 - now) / 1000);
-      throw authError(
-        429,
-        'over_email_send_rate_limit',
-        `For security purposes, you can only request this after ${wait} seconds.`,
-      );
-    }
-    // Taken before the first await, so that parallel requests cannot both pass the limit.
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    codes.set(email, {
-      code,
-      sentAt: now,
-      expiresAt: now + settings.otpTtlSec * 1000,
-      failures: 0,
-    });
-    try {
-      await withClient(async (client) => {
-        const user = await userByEmail(client, email);
-        if (!user) {
-          if (body.create_user === false) {
-            throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
-          }
-          await createUser(client, email, body.data, false);
+    await withClient(async (client) => {
+      // One statement decides the rate limit: parallel requests wait for each other here.
+      const stored = await client.query(
+        `insert into local_backend.email_codes as c (email, code_hash, sealed_code, expires_at)
+         values ($1, $2, $3, clock_timestamp() + make_interval(secs => $4))
+         on conflict (email) do update
+           set code_hash = excluded.code_hash, sealed_code = excluded.sealed_code,
+               sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0
+           where c.sent_at <= clock_timestamp() - make_interval(secs => $5)`,
+        [email, codeHash(email, code), seal(code), settings.otpTtlSec, settings.otpIntervalSec],
+      );
+      if (stored.rowCount === 0) {
+        const left = await client.query<{ wait: number }>(
+          `select ceil(extract(epoch from sent_at + make_interval(secs => $2) - clock_timestamp()))::int
+             as wait from local_backend.email_codes where email = $1`,
+          [email, settings.otpIntervalSec],
+        );
+        throw authError(
+          429,
+          'over_email_send_rate_limit',
+          `For security purposes, you can only request this after ${Math.max(1, left.rows[0]?.wait ?? 1)} seconds.`,
+        );
+      }
+      const user = await userByEmail(client, email);
+      if (!user) {
+        if (body.create_user === false) {
+          throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
         }
-      });
-    } catch (error) {
-      if (previous) codes.set(email, previous);
-      else codes.delete(email);
-      throw error;
-    }
+        await createUser(client, email, body.data, false);
+      }
+    });
     deps.log(`[mailbox] code for ${email}: ${code}`);
   }
 
@@ -283,23 +314,38 @@ export function createAuthService(deps: AuthDeps): AuthService {
     }
     const email = emailOf(body);
     const token = typeof body.token === 'string' ? body.token.trim() : '';
-    const entry = codes.get(email);
-    if (!entry || entry.expiresAt <= Date.now()) {
-      codes.delete(email);
-      throw codeRejected();
-    }
-    if (!sameText(token, entry.code)) {
-      entry.failures += 1;
-      // A six-digit code must not be guessable by trying them all.
-      if (entry.failures >= settings.otpMaxAttempts) codes.delete(email);
-      throw codeRejected();
-    }
-    codes.delete(email);
-    return withClient(async (client) => {
+    // A refusal commits too: a used, expired or too often guessed code stays void.
+    const outcome = await withClient(async (client) => {
+      const found = await client.query<{ code_hash: string; expired: boolean; failures: number }>(
+        `select code_hash, expires_at <= clock_timestamp() as expired, failures
+           from local_backend.email_codes where email = $1 for update`,
+        [email],
+      );
+      const entry = found.rows[0];
+      if (!entry) return null;
+      const drop = () =>
+        client.query('delete from local_backend.email_codes where email = $1', [email]);
+      if (entry.expired) {
+        await drop();
+        return null;
+      }
+      if (!sameText(codeHash(email, token), entry.code_hash)) {
+        // A six-digit code must not be guessable by trying them all.
+        if (entry.failures + 1 >= settings.otpMaxAttempts) await drop();
+        else {
+          await client.query(
+            'update local_backend.email_codes set failures = failures + 1 where email = $1',
+            [email],
+          );
+        }
+        return null;
+      }
+      await drop();
       const user = await userByEmail(client, email);
-      if (!user) throw codeRejected();
-      return signIn(client, user, 'otp');
+      return user ? signIn(client, user, 'otp') : null;
     });
+    if (!outcome) throw codeRejected();
+    return outcome;
   }
 
   function inReviewDomain(email: string): boolean {
@@ -505,15 +551,21 @@ export function createAuthService(deps: AuthDeps): AuthService {
 
   return {
     handle,
-    latestCode: (email) => {
+    latestCode: async (email) => {
       const key = email.trim().toLowerCase();
-      const entry = codes.get(key);
-      if (!entry || entry.expiresAt <= Date.now()) return undefined;
+      const found = await pool.query<{ sealed_code: string; sent_at: Date; expires_at: Date }>(
+        `select sealed_code, sent_at, expires_at from local_backend.email_codes
+          where email = $1 and expires_at > clock_timestamp()`,
+        [key],
+      );
+      const row = found.rows[0];
+      const code = row ? unseal(row.sealed_code) : null;
+      if (!row || code === null) return undefined;
       return {
         email: key,
-        code: entry.code,
-        sentAt: new Date(entry.sentAt).toISOString(),
-        expiresAt: new Date(entry.expiresAt).toISOString(),
+        code,
+        sentAt: row.sent_at.toISOString(),
+        expiresAt: row.expires_at.toISOString(),
       };
     },
   };

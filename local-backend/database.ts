@@ -84,6 +84,16 @@ create table if not exists local_backend.refresh_tokens (
   created_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_idx on local_backend.refresh_tokens (session_id);
+-- The newest e-mail code of each address, so that a restart does not void it: a keyed hash to
+-- check it and, for the development mailbox only, the code sealed with the server's secret.
+create table if not exists local_backend.email_codes (
+  email text primary key,
+  code_hash text not null,
+  sealed_code text not null,
+  sent_at timestamptz not null default clock_timestamp(),
+  expires_at timestamptz not null,
+  failures integer not null default 0
+);
 `;
 
 async function applyFile(client: Client, sqlFile: SqlFile, record: boolean): Promise<void> {

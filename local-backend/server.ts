@@ -60,7 +60,7 @@ export type LocalBackend = {
   databaseUrl: string;
   /** The service role's key, as the functions and the push wake-up get it. */
   serviceRoleKey: string;
-  latestCode: (email: string) => MailboxEntry | undefined;
+  latestCode: (email: string) => Promise<MailboxEntry | undefined>;
   stop: () => Promise<void>;
 };
 
@@ -129,7 +129,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         return sendJson(res, 403, { message: 'Only from this machine' });
       }
       const email = url.searchParams.get('email') ?? '';
-      const entry = auth.latestCode(email);
+      const entry = await auth.latestCode(email);
       return entry ? sendJson(res, 200, entry) : sendJson(res, 404, { message: 'No code' });
     }
     if (!originAccepted(req)) {
