@@ -327,6 +327,8 @@ export function createStorageService(deps: StorageDeps): StorageService {
     res.setHeader('Content-Type', meta.mimetype ?? 'application/octet-stream');
     res.setHeader('Content-Length', String(data.length));
     res.setHeader('Cache-Control', meta.cacheControl ?? 'no-cache');
+    // The type the uploader named, never one a browser guesses from the bytes.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     if (download !== null) {
       const fileName = download || path.basename(name);
       res.setHeader(

@@ -56,6 +56,27 @@ test('round trip: upload, signed address, download without headers', async () =>
   expect(row.owner).toBe(anna.userId);
 });
 
+test.each([
+  ['a signed address', async (path: string) => download(anna, path)],
+  [
+    'the authenticated download',
+    async (path: string) => {
+      const session = (await anna.client.auth.getSession()).data.session;
+      return fetch(`${h.url}/storage/v1/object/authenticated/ct_files/${path}`, {
+        headers: { apikey: h.backend.anonKey, authorization: `Bearer ${session?.access_token}` },
+      });
+    },
+  ],
+])('a file served through %s keeps the type it was stored with', async (_name, fetchFile) => {
+  const path = pathOf(anna);
+  const page = new TextEncoder().encode('<html><script>alert(1)</script></html>');
+  expect((await upload(anna, path, page)).error).toBeNull();
+  const res = await fetchFile(path);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe('image/png');
+  expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+});
+
 test('a multipart upload of a Blob keeps its type and bytes', async () => {
   const path = pathOf(anna);
   const blob = new Blob([png(40, 3)], { type: 'image/jpeg' });
