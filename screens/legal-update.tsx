@@ -1,5 +1,3 @@
-import { LegalUpdateScreen } from '../ui/start/LegalUpdateScreen';
+import { LegalUpdateRoute } from '../ui/start/LegalUpdateScreen';
 
-export default function LegalUpdateRoute() {
-  return <LegalUpdateScreen />;
-}
+export default LegalUpdateRoute;

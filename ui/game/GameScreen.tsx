@@ -5,6 +5,7 @@ import { useGame } from '../../backend/useGame';
 import { stopTracking } from '../../device/tracking';
 import { isCancelled } from './gameDerived';
 import { alert } from '../kit/dialog';
+import { useNoSystemBack } from '../kit/useNoSystemBack';
 import { CANCELLED_DIALOG } from './gameDialogTexts';
 import { GameLoading } from './GameLoading';
 import { GameView } from './GameView';
@@ -29,8 +30,9 @@ export function GameScreen({ id }: { id: string }) {
   return <GameView game={game} players={players} me={myPlayer} isHost={isHost} />;
 }
 
-/** The route's hand-over: the id comes from the path. */
+/** The route's hand-over: the id comes from the path; the system back does not leave it. */
 export function GameRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
+  useNoSystemBack();
   return <GameScreen id={id} />;
 }

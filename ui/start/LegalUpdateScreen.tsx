@@ -11,7 +11,14 @@ import { ErrorText } from '../kit/ErrorText';
 import { HeadCard } from '../kit/HeadCard';
 import { alert, confirm } from '../kit/dialog';
 import { colors, fonts, space } from '../kit/theme';
+import { useNoSystemBack } from '../kit/useNoSystemBack';
 import { messageOf } from '../../lib/failureText';
+
+/** The route: the system back does not leave the consent update either. */
+export function LegalUpdateRoute() {
+  useNoSystemBack();
+  return <LegalUpdateScreen />;
+}
 
 /** New terms: accept them, sign out, or delete the account. There is no other way out. */
 export function LegalUpdateScreen() {
