@@ -19,6 +19,7 @@ import {
 } from './mapGeometry';
 import { MeArrow } from './MeArrow';
 import { colors } from '../kit/theme';
+import { useDeviceLocation } from './useDeviceLocation';
 import { useMapView } from './useMapView';
 import type { WebTwinOf } from '../../lib/twin';
 import type * as Native from './GameMap';
@@ -227,6 +228,8 @@ export function GameMap(props: GameMapProps) {
     [map],
   );
   const view = useMapView(props, moveCamera);
+  // The phone map draws the device's dot itself; here it is an own marker, as there.
+  const device = useDeviceLocation(showsUserLocation && !me);
 
   // The map is made once; later values reach its handlers through these.
   const latest = useRef({ onRegion: view.onRegion, onPressMap, startRegion: view.startRegion });
@@ -243,14 +246,8 @@ export function GameMap(props: GameMapProps) {
       zoomSnap: 0,
     });
     made.fitBounds(boundsOf(latest.current.startRegion), { animate: false });
-    if (TILE_URL) {
-      L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(made);
-      L.tileLayer(TILE_URL, {
-        attribution: TILE_ATTRIBUTION,
-        maxZoom: 20,
-        subdomains: 'abcd',
-      }).addTo(made);
-    }
+    // The data credit is drawn above the map buttons (see below), where no overlay covers it.
+    if (TILE_URL) L.tileLayer(TILE_URL, { maxZoom: 20, subdomains: 'abcd' }).addTo(made);
     made.on('moveend', () => latest.current.onRegion(regionOf(made)));
     made.on('click', (event: L.LeafletMouseEvent) =>
       latest.current.onPressMap?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
@@ -280,6 +277,11 @@ export function GameMap(props: GameMapProps) {
         ref={host}
         style={{ position: 'absolute', inset: 0, zIndex: 0, background: BASE_COLOUR }}
       />
+      {map && device ? (
+        <DomMarker map={map} coordinate={device} anchor={{ x: 0.5, y: 0.5 }} zIndex={ME_ARROW_Z}>
+          <MeArrow outside={false} heading={null} />
+        </DomMarker>
+      ) : null}
       {map && me ? (
         <DomMarker map={map} coordinate={me.coord} anchor={{ x: 0.5, y: 0.5 }} zIndex={ME_ARROW_Z}>
           <MeArrow outside={me.outside} heading={me.heading} turn />
@@ -310,10 +312,28 @@ export function GameMap(props: GameMapProps) {
         showsLocate={showsUserLocation}
         onLocate={view.locate}
         onRecenter={view.recenter}
+        above={
+          TILE_URL && TILE_ATTRIBUTION ? (
+            <div
+              style={CREDIT_STYLE}
+              // The credit is this build's own setting, with its links, as Leaflet would show it.
+              dangerouslySetInnerHTML={{ __html: TILE_ATTRIBUTION }}
+            />
+          ) : null
+        }
       />
     </View>
   );
 }
+
+const CREDIT_STYLE = {
+  font: '10px/14px sans-serif',
+  color: '#333',
+  background: 'rgba(255, 255, 255, 0.85)',
+  padding: '0 4px',
+  borderRadius: 3,
+  whiteSpace: 'nowrap',
+} as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../kit/theme';
@@ -12,6 +13,8 @@ type Props = {
   showsLocate: boolean;
   onLocate: () => void;
   onRecenter: () => void;
+  /** Shown above the buttons, right-aligned with them (the browser map's data credit). */
+  above?: ReactNode;
 };
 
 function RoundButton({
@@ -37,9 +40,10 @@ function RoundButton({
 }
 
 /** The camera buttons at the map's right edge; the map beside them keeps its touches. */
-export function MapButtons({ bottom, showsLocate, onLocate, onRecenter }: Props) {
+export function MapButtons({ bottom, showsLocate, onLocate, onRecenter, above }: Props) {
   return (
     <View style={[styles.column, { bottom }]}>
+      {above}
       {showsLocate ? (
         <RoundButton symbol="◎" label="Zu meinem Standort" onPress={onLocate} />
       ) : null}
@@ -53,6 +57,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: MAP_BUTTONS_RIGHT,
     gap: MAP_BUTTON_GAP,
+    alignItems: 'flex-end',
     pointerEvents: 'box-none',
   },
   button: {
