@@ -1,11 +1,3 @@
-// Load-time work: importing the client creates it before any screen.
-import '../backend/supabase';
-// Registers the background location task, also when the system starts the app only for it.
-import '../device/locationTask';
-import { installAlertPresentation } from '../device/alerts';
-import { startCrashReporting } from '../device/crashReports';
-
-startCrashReporting();
-installAlertPresentation();
-
+// The load-time work (crash reports, notification rule, backend client, background task) runs in
+// the app entry, before this file is loaded.
 export { RootErrorBoundary as ErrorBoundary, RootLayout as default } from '../ui/AppStack';
