@@ -4,7 +4,7 @@ import type { Game } from './records';
 import { fail, later, ok, setConfigured, installFakeClient } from './testing/fakeClient';
 import type { FakeRequest } from './testing/fakeClient';
 import { gameRow, playerRow } from './testing/rows';
-import { useGame } from './useGame';
+import { DELETION_RELOAD_MS, useGame } from './useGame';
 import { NO_CONNECTION } from '../lib/failureText';
 
 jest.mock('./supabase', () => jest.requireActual('./testing/fakeClient').fakeSupabaseModule);
@@ -149,12 +149,35 @@ it('a player change reloads only the players, and a failure there changes nothin
 
   fake.reply('players.select', fail('Failed to fetch'));
   await act(async () => {
-    fake.change('players', 'DELETE', {}, { id: 'p2', game_id: 'g1' });
+    fake.change('players', 'UPDATE', { id: 'p2', game_id: 'g1', role: 'hunter' });
   });
   await settle();
   expect(result.current.players).toHaveLength(2);
   expect(result.current.error).toBeNull();
 });
+
+it.each([
+  ['the game', 'games', { id: 'g1' }],
+  ['a player', 'players', { id: 'p1', game_id: 'g1' }],
+] as const)(
+  'a deletion of %s reloads game and players at once, one reload for the whole burst',
+  async (_what, table, key) => {
+    const { result } = renderHook(() => useGame('g1'));
+    await settle();
+    fake.always('games.select', ok(null));
+    fake.always('players.select', ok([]));
+
+    // The host closing the lobby deletes the game and, with it, every player row.
+    await act(async () => {
+      fake.change(table, 'DELETE', {}, key);
+      fake.change('players', 'DELETE', {}, { id: 'p2', game_id: 'g1' });
+    });
+    await advance(DELETION_RELOAD_MS);
+    expect(result.current.gone).toBe(true);
+    expect(result.current.error).toBe('Diese Runde gibt es nicht mehr.');
+    expect(fake.sent('games.select')).toHaveLength(2);
+  },
+);
 
 it('applyGame puts a row in at once', async () => {
   const { result } = renderHook(() => useGame('g1'));

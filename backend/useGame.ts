@@ -6,6 +6,13 @@ import { fetchGame, fetchPlayers, GAME_NOT_FOUND, myUserId } from './games';
 import type { Game, Player } from './records';
 import { messageOf } from '../lib/failureText';
 
+/**
+ * A deletion is the one change the feed cannot describe: of a deleted row only its key arrives,
+ * and the hosted service may pass deletions of other games' rows through. So a deletion asks
+ * for a full reload, the burst of one transaction (a closed lobby and its players) for one.
+ */
+export const DELETION_RELOAD_MS = 200;
+
 export type GameFeed = {
   game: Game | null;
   players: Player[];
@@ -66,6 +73,16 @@ export function useGame(gameId: string | null | undefined): GameFeed {
       );
     };
 
+    let reloadQueued = false;
+    const reloadAfterDeletion = () => {
+      if (reloadQueued) return;
+      reloadQueued = true;
+      setTimeout(() => {
+        reloadQueued = false;
+        if (running) reload();
+      }, DELETION_RELOAD_MS);
+    };
+
     reload();
     let stop = () => {};
     try {
@@ -78,16 +95,20 @@ export function useGame(gameId: string | null | undefined): GameFeed {
             event: '*',
             filter: `id=eq.${gameId}`,
             onChange: (change) => {
-              // A deletion carries no new row; the next reload then reports the game as gone.
-              if (running && change.eventType !== 'DELETE') setGame(change.new);
+              if (!running) return;
+              if (change.eventType === 'DELETE') reloadAfterDeletion();
+              else setGame(change.new);
             },
           },
           {
             table: 'players',
             event: '*',
             filter: `game_id=eq.${gameId}`,
-            onChange: () => {
-              if (running) reloadPlayers();
+            onChange: (change) => {
+              if (!running) return;
+              // A cancelled lobby's game deletion may not reach the members; its players' do.
+              if (change.eventType === 'DELETE') reloadAfterDeletion();
+              else reloadPlayers();
             },
           },
         ],

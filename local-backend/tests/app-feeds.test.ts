@@ -101,3 +101,16 @@ test('useRuleAcceptance and useCatchEvents receive an acceptance and a catch req
   expect(open?.id).toBe(catches.current.events[0].id);
   await catches.unmount();
 });
+
+test('useGame reports a lobby the host closes as gone at once', async () => {
+  const game = await lobby();
+  await rudi.games.joinGame(game.code);
+  const feed = rudi.renderHook(() => rudi.useGame.useGame(game.id));
+  await waitFor(() => feed.current.game !== null, LIVE_MS);
+  await subscribed(rudi, 'game');
+
+  // The host leaving a lobby deletes the game row, and its players with it.
+  await host.games.leaveGame(game.id);
+  await waitFor(() => feed.current.gone, LIVE_MS);
+  await feed.unmount();
+});
