@@ -3,6 +3,7 @@ import type { Rules } from '../model/rules';
 import type { Boundary } from '../model/zone';
 import {
   createGame,
+  INFECTION_LOCKED,
   deleteMyLevel,
   fetchGame,
   fetchPlayers,
@@ -119,9 +120,24 @@ describe('createGame', () => {
   ])('update failure: %s', async (_name, boundary, mode, message) => {
     fake.reply('rpc.create_game', ok(gameRow()));
     fake.reply('games.update', fail('column "boundary" does not exist'));
+    fake.reply('rpc.leave_game', ok(null));
     const result = createGame('ABCD', center, CUSTOM, 'Kiez', mode, boundary);
     if (message) await expect(result).rejects.toThrow(new Error(message));
     else await expect(result).resolves.toEqual(gameRow());
+    // A round that failed to be created as planned leaves no empty lobby behind.
+    expect(fake.sent('rpc.leave_game').map((r) => r.body)).toEqual(
+      message ? [{ p_game: gameRow().id }] : [],
+    );
+  });
+
+  it('tries to close the lobby and keeps its own message when closing fails too', async () => {
+    fake.reply('rpc.create_game', ok(gameRow()));
+    fake.reply('games.update', fail('column "mode" does not exist'));
+    fake.reply('rpc.leave_game', () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(createGame('ABCD', center, CUSTOM, 'Kiez', 'infection')).rejects.toThrow(
+      INFECTION_LOCKED,
+    );
+    expect(fake.sent('rpc.leave_game')).toHaveLength(1);
   });
 
   it('fails with the backend message when create_game refuses (the screen retries on it)', async () => {

@@ -100,9 +100,12 @@ export async function createGame(
 
   const updated = await client.from('games').update(extra).eq('id', game.id).select();
   if (updated.error) {
+    if (!extra.boundary && !extra.mode) return game;
+    // The round cannot be had as planned: the empty lobby of the first step must not stay
+    // behind (its host leaving closes it). A failed close is left to the backend's clean-up.
+    await leaveGame(game.id).catch(() => undefined);
     if (extra.boundary) throw new Error(FIELD_NOT_SAVED + updated.error.message);
-    if (extra.mode) throw new Error(INFECTION_LOCKED);
-    return game;
+    throw new Error(INFECTION_LOCKED);
   }
   return updated.data[0] ?? game;
 }
