@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import type { Game } from '../../backend/records';
 import { gameRow } from '../../backend/testing/rows';
@@ -87,11 +88,11 @@ async function renderCreate() {
 
 /** Draws a 600 m × 600 m square; its enclosing circle is 450 m (half the diagonal, 424 m). */
 function drawSquare() {
-  press('✎ SPIELFELD ZEICHNEN');
+  press('Spielfeld zeichnen');
   for (const corner of [offset(0, 0), offset(600, 0), offset(600, 600), offset(0, 600)]) {
     tapMap(corner);
   }
-  press('✓ FERTIG');
+  press('Spielfeld fertig');
 }
 
 describe('CreateScreen', () => {
@@ -118,7 +119,7 @@ describe('CreateScreen', () => {
     });
     expect(screen.getByText('KEIN STANDORT – TIPP AUF DIE KARTE')).toBeTruthy();
     position.currentPosition.mockResolvedValue(HERE);
-    press('◎ ZONE HIERHER');
+    press('ZONE HIERHER');
     await waitFor(() => expect(mapProps().center).toEqual(HERE));
     expect(screen.getByText('TIPP AUF DIE KARTE = ZONE SETZEN')).toBeTruthy();
   });
@@ -207,11 +208,11 @@ describe('CreateScreen', () => {
     expect(mapProps().boundary).toHaveLength(4);
     expect(fieldCenter.latitude).toBeCloseTo(offset(300, 300).latitude, 6);
     expect(screen.getByText('SPIELFELD GESETZT · ZONE SCHRUMPFT DARIN')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '◎ ZONE HIERHER' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'ZONE HIERHER' })).toBeNull();
     tapMap(offset(-500, -500));
     expect(mapProps().center).toEqual(fieldCenter);
 
-    press('✕ SPIELFELD LÖSCHEN');
+    press('Spielfeld löschen');
     expect(mapProps()).toMatchObject({ boundary: null, radiusM: 450, center: fieldCenter });
     expect(screen.getByRole('button', { name: '◎ ZONE HIERHER' })).toBeTruthy();
     tapMap(offset(-500, -500));
@@ -222,7 +223,7 @@ describe('CreateScreen', () => {
 
   it('adds corners while drawing and never moves the centre', async () => {
     await renderCreate();
-    press('✎ SPIELFELD ZEICHNEN');
+    press('Spielfeld zeichnen');
     expect(screen.queryByText('TIPP AUF DIE KARTE = ZONE SETZEN')).toBeNull();
     tapMap(offset(50, 50));
     tapMap(offset(90, 50));
@@ -246,6 +247,79 @@ describe('CreateScreen', () => {
     expect(sentRules).toEqual({ ...DEFAULT_RULES, radiusM: 450 });
     expect([name, mode]).toEqual(['Montagsrunde', 'infection']);
     expect(boundary).toHaveLength(4);
+  });
+
+  describe('creating while a field is half drawn', () => {
+    const SQUARE = [offset(0, 0), offset(600, 0), offset(600, 600), offset(0, 600)];
+    let alert: jest.SpyInstance;
+    beforeEach(() => {
+      games.createGame.mockResolvedValue(gameRow({ id: 'g9' }));
+      alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    });
+    afterEach(() => alert.mockRestore());
+
+    const startDrawing = (corners: MapPoint[]) => {
+      press(/^✎ SPIELFELD (NEU )?ZEICHNEN$/);
+      for (const corner of corners) tapMap(corner);
+    };
+    const buttonsOfQuestion = () => alert.mock.calls[0][2] as AlertButton[];
+
+    it('finishes a drawable field and creates the round with it', async () => {
+      await renderCreate();
+      startDrawing(SQUARE);
+      press('SPIEL ERSTELLEN');
+      await waitFor(() => expect(router.replace).toHaveBeenCalled());
+      const [, center, sentRules, , , boundary] = games.createGame.mock.calls[0];
+      expect(boundary).toHaveLength(4);
+      expect(center.lat).toBeCloseTo(offset(300, 300).latitude, 6);
+      expect(sentRules.radiusM).toBe(450);
+      expect(alert).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [
+        'without a field',
+        false,
+        'Tippe mindestens 3 Ecken an. Ohne die Ecken wird die Runde ohne Spielfeld erstellt.',
+        0,
+      ],
+      [
+        'over an earlier field',
+        true,
+        'Tippe mindestens 3 Ecken an. Ohne die neuen Ecken bleibt das bisherige Spielfeld.',
+        4,
+      ],
+    ])(
+      'asks before dropping corners that make no field, %s',
+      async (_what, earlier, message, corners) => {
+        await renderCreate();
+        if (earlier) drawSquare();
+        startDrawing([offset(1000, 1000), offset(1100, 1000)]);
+        press('SPIEL ERSTELLEN');
+        expect(games.createGame).not.toHaveBeenCalled();
+        expect(alert.mock.calls[0].slice(0, 2)).toEqual(['Spielfeld nicht fertig', message]);
+        expect(buttonsOfQuestion().map((b) => b.text)).toEqual([
+          'Weiterzeichnen',
+          'Trotzdem erstellen',
+        ]);
+        expect(screen.getByText('Tippe mindestens 3 Ecken an.')).toBeTruthy();
+
+        await act(async () => buttonsOfQuestion()[1].onPress?.());
+        await waitFor(() => expect(router.replace).toHaveBeenCalled());
+        const boundary = games.createGame.mock.calls[0][5] as unknown[] | null;
+        expect(boundary?.length ?? 0).toBe(corners);
+      },
+    );
+
+    it('keeps drawing when the host goes on drawing', async () => {
+      await renderCreate();
+      startDrawing([offset(0, 0)]);
+      press('SPIEL ERSTELLEN');
+      act(() => buttonsOfQuestion()[0].onPress?.());
+      expect(games.createGame).not.toHaveBeenCalled();
+      tapMap(offset(600, 0));
+      expect(mapProps().draft).toHaveLength(2);
+    });
   });
 
   it('lays the location blocker over the screen while the gate reports a problem', async () => {

@@ -20,6 +20,7 @@ import type { Boundary } from '../../model/zone';
 import { BackLink } from '../kit/BackLink';
 import { BoundaryBar } from './BoundaryBar';
 import { Button } from '../kit/Button';
+import { confirm } from '../kit/dialog';
 import { currentPosition } from '../map/currentPosition';
 import { ErrorText } from '../kit/ErrorText';
 import { withFreshCode } from './freshCode';
@@ -28,7 +29,7 @@ import type { MapPoint } from '../map/GameMap.types';
 import { GpsBlocker } from '../kit/GpsBlocker';
 import { HeadCard } from '../kit/HeadCard';
 import { MapAction, MapHint } from '../map/MapPill';
-import type { FinishedField } from './playField';
+import { finishBoundary, type FinishedField } from './playField';
 import { RulesEditor } from './RulesEditor';
 import { colors, fonts, space } from '../kit/theme';
 import { useBoundaryDraw } from './useBoundaryDraw';
@@ -38,6 +39,8 @@ import { messageOf } from '../../lib/failureText';
 export const FALLBACK_CENTER: LatLng = { lat: 51.1657, lng: 10.4515 };
 
 const MAP_SHARE = 0.42;
+
+type Plan = { center: LatLng; rules: Rules; boundary: Boundary | null };
 
 const latLngOf = (p: MapPoint): LatLng => ({ lat: p.latitude, lng: p.longitude });
 const pointOf = (c: LatLng): MapPoint => ({ latitude: c.lat, longitude: c.lng });
@@ -115,13 +118,12 @@ export function CreateScreen() {
     setBoundaryFloorM(0);
   };
 
-  const create = async () => {
-    if (!center || creating) return;
+  const createWith = async (plan: Plan) => {
     setCreating(true);
     setError(null);
     try {
       const game = await withFreshCode((code) =>
-        createGame(code, center, rules, customName, mode, boundary),
+        createGame(code, plan.center, plan.rules, customName, mode, plan.boundary),
       );
       router.replace({ pathname: '/lobby/[id]', params: { id: game.id } });
     } catch (failure) {
@@ -129,6 +131,43 @@ export function CreateScreen() {
       setError(messageOf(failure));
       setCreating(false);
     }
+  };
+
+  // A field still being drawn is finished first; one that cannot be finished is not dropped
+  // without asking.
+  const create = () => {
+    if (!center || creating) return;
+    const plan: Plan = { center, rules, boundary };
+    if (!draw.drawing || draw.draft.length === 0) {
+      draw.cancel();
+      void createWith(plan);
+      return;
+    }
+    const check = finishBoundary(draw.draft);
+    const finished = draw.finish();
+    if (finished) {
+      finishField(finished);
+      void createWith({
+        center: finished.circle.center,
+        rules: { ...rules, radiusM: finished.circle.radiusM },
+        boundary: finished.boundary,
+      });
+      return;
+    }
+    confirm({
+      title: 'Spielfeld nicht fertig',
+      message: `${check.ok ? '' : `${check.error} `}${
+        boundary
+          ? 'Ohne die neuen Ecken bleibt das bisherige Spielfeld.'
+          : 'Ohne die Ecken wird die Runde ohne Spielfeld erstellt.'
+      }`,
+      cancel: 'Weiterzeichnen',
+      confirm: 'Trotzdem erstellen',
+      onConfirm: () => {
+        draw.cancel();
+        void createWith(plan);
+      },
+    });
   };
 
   const hint = boundary
@@ -185,7 +224,7 @@ export function CreateScreen() {
           title={creating ? 'Wird erstellt …' : 'Spiel erstellen'}
           variant="volt"
           disabled={creating || !center}
-          onPress={() => void create()}
+          onPress={create}
         />
         <SafeAreaView edges={['bottom']} />
       </ScrollView>
