@@ -4,12 +4,13 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-// The four cuts the app draws with (ui/kit/fonts.ts).
+// The four cuts the app draws with, by the names of their files: the browser's WOFF2 files
+// (ui/kit/fonts.web.ts) and the phone's TTF files (ui/kit/fonts.ts).
 const FONTS = [
-  'Archivo_400Regular',
-  'Archivo_600SemiBold',
-  'BarlowCondensed_700Bold',
-  'BarlowCondensed_900Black_Italic',
+  ['archivo-latin-400-normal', 'Archivo_400Regular'],
+  ['archivo-latin-600-normal', 'Archivo_600SemiBold'],
+  ['barlow-condensed-latin-700-normal', 'BarlowCondensed_700Bold'],
+  ['barlow-condensed-latin-900-italic', 'BarlowCondensed_900Black_Italic'],
 ];
 
 const MARK = 'data-hatzo-font';
@@ -29,9 +30,9 @@ function fontFiles(dir) {
 
 /** The page with one preload link per font file of the export; a second run changes nothing. */
 function withPreloads(html, root, files) {
-  const links = FONTS.map((font) => {
-    const file = files.find((f) => path.basename(f).startsWith(`${font}.`));
-    if (!file) throw new Error(`web export has no file for the font ${font}`);
+  const links = FONTS.map((names) => {
+    const file = files.find((f) => names.some((n) => path.basename(f).startsWith(`${n}.`)));
+    if (!file) throw new Error(`web export has no file for the font ${names.join(' / ')}`);
     // The same address the bundle asks for, so the browser uses the preloaded file.
     const href = encodeURI('/' + path.relative(root, file).split(path.sep).join('/'));
     const type = `font/${path.extname(file).slice(1)}`;

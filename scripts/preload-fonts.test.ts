@@ -4,15 +4,15 @@ import path from 'node:path';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withPreloads, FONTS } = require('./preload-fonts.js') as {
   withPreloads: (html: string, root: string, files: string[]) => string;
-  FONTS: string[];
+  FONTS: string[][];
 };
 
 const ROOT = '/out';
 const PAGE = '<html><head><title>Hatzo</title></head><body></body></html>';
-const files = FONTS.map((f) =>
-  path.join(ROOT, 'assets/node_modules/@expo-google-fonts/x', `${f}.0123abcd.ttf`),
+const files = FONTS.map(([web]) =>
+  path.join(ROOT, 'assets/node_modules/@fontsource/x/files', `${web}.0123abcd.woff2`),
 ).concat(
-  path.join(ROOT, 'assets/node_modules/@expo-google-fonts/x/Archivo_400Regular_Italic.99.ttf'),
+  path.join(ROOT, 'assets/node_modules/@fontsource/x/files/archivo-latin-400-italic.99.woff2'),
 );
 
 it('adds one preload link per font, inside the head, with the exported address', () => {
@@ -20,10 +20,10 @@ it('adds one preload link per font, inside the head, with the exported address',
   const links = page.match(/<link rel="preload"[^>]*>/g) ?? [];
   expect(links).toHaveLength(4);
   expect(links[0]).toBe(
-    '<link rel="preload" href="/assets/node_modules/@expo-google-fonts/x/Archivo_400Regular.0123abcd.ttf" as="font" type="font/ttf" crossorigin data-hatzo-font>',
+    '<link rel="preload" href="/assets/node_modules/@fontsource/x/files/archivo-latin-400-normal.0123abcd.woff2" as="font" type="font/woff2" crossorigin data-hatzo-font>',
   );
   // The italic of a cut is not one of the app's.
-  expect(page).not.toContain('Regular_Italic');
+  expect(page).not.toContain('400-italic');
   expect(page.indexOf('</head>')).toBeGreaterThan(page.lastIndexOf('data-hatzo-font'));
 });
 
@@ -33,5 +33,12 @@ it('changes nothing when run twice', () => {
 });
 
 it('fails when a font is missing from the export', () => {
-  expect(() => withPreloads(PAGE, ROOT, files.slice(1))).toThrow(/Archivo_400Regular/);
+  expect(() => withPreloads(PAGE, ROOT, files.slice(1))).toThrow(/archivo-latin-400-normal/);
+});
+
+it("takes the phone build's TTF files where there are no WOFF2 files", () => {
+  const ttf = FONTS.map(([, phone]) => path.join(ROOT, 'assets/fonts', `${phone}.ab.ttf`));
+  expect(withPreloads(PAGE, ROOT, ttf)).toContain(
+    'href="/assets/fonts/Archivo_400Regular.ab.ttf" as="font" type="font/ttf"',
+  );
 });
