@@ -80,17 +80,20 @@ describe('ResultScreen', () => {
   });
 
   it.each([
-    ['won', jan, colors.volt, colors.ink, 'primary'],
-    ['lost', ole, colors.ink, colors.volt, 'volt'],
+    ['won', jan, colors.volt, colors.ink, colors.ink, 'primary', 'DU HAST GEWONNEN · PRO'],
+    ['lost', ole, colors.ink, colors.white, colors.volt, 'volt', 'DU HAST VERLOREN · PRO'],
   ] as const)(
-    'a %s round colours the screen and its buttons',
-    (_c, me, screenFill, second, main) => {
+    'a %s round colours the screen, its headline and its buttons',
+    (_c, me, screenFill, light, second, main, kicker) => {
       const { toJSON } = show({ me, isHost: true });
       const root = toJSON();
       const rootStyle = StyleSheet.flatten(
         (Array.isArray(root) ? root[0] : root)?.props.style as ViewStyle,
       );
       expect(rootStyle.backgroundColor).toBe(screenFill);
+      const colour = (t: string) => StyleSheet.flatten(screen.getByText(t).props.style).color;
+      // Only the headline's second line carries the signal colour on the dark screen.
+      expect([colour(kicker), colour('ALLE GEFANGEN.')]).toEqual([light, light]);
       expect(StyleSheet.flatten(screen.getByText('HUNTERS\nGEWINNEN.').props.style).color).toBe(
         second,
       );

@@ -105,7 +105,7 @@ export function ResultScreen({ game, players, me, isHost }: ResultScreenProps) {
       <StatusBar style={won ? 'dark' : 'light'} />
       <SafeAreaView style={styles.safe}>
         <ScrollView contentContainerStyle={styles.content}>
-          <Text style={[styles.kicker, won ? styles.onVolt : styles.kickerLost]}>
+          <Text style={[styles.kicker, text]}>
             {resultKicker(game, won)}
           </Text>
           <Text style={[styles.first, text]} accessibilityRole="header">
@@ -165,7 +165,6 @@ const styles = StyleSheet.create({
   onVolt: { color: colors.ink },
   onInk: { color: colors.white },
   kicker: { fontFamily: fonts.label, fontSize: 14, letterSpacing: 1 },
-  kickerLost: { color: colors.volt },
   first: { fontFamily: fonts.display, fontSize: 44, lineHeight: 46, marginTop: space.md },
   second: { fontFamily: fonts.display, fontSize: 64, lineHeight: 62 },
   secondLost: { color: colors.volt },
