@@ -2,7 +2,7 @@
 // code of the map, the round and the account. A load that fails (no network yet) is tried again
 // on the next render, and `prefetchScreens` fetches them all once the app is idle, so a player
 // who goes offline later can still open every screen.
-import { Suspense, lazy, type ComponentType } from 'react';
+import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from './theme';
@@ -11,9 +11,23 @@ type Loader = () => Promise<unknown>;
 
 const loaders: Loader[] = [];
 
-/** A screen whose module loads when it is first shown. */
+/** A screen whose module loads when it is first shown; a blank page stands in meanwhile. */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  return lazyView(load, <View style={styles.blank} />);
+}
+
+/** A part of a screen (a dialog, say) whose module loads when it is first shown. */
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  return lazyView(load, null);
+}
+
+function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode,
 ): ComponentType<P> {
   let pending: Promise<ComponentType<P>> | null = null;
   const get = () =>
@@ -30,7 +44,7 @@ export function lazyScreen<P extends object>(
 
   return function LazyScreen(props: P) {
     return (
-      <Suspense fallback={<View style={styles.blank} />}>
+      <Suspense fallback={fallback}>
         <Loaded {...props} />
       </Suspense>
     );
