@@ -312,6 +312,11 @@ export async function sendPosition(
   }
 }
 
+/** Since when the referee has the own player outside the zone; none while inside. */
+export async function ownOutsideSince(gameId: string): Promise<string | null> {
+  return (await call('own_outside_since', { p_game: gameId })) ?? null;
+}
+
 export async function visiblePositions(gameId: string): Promise<VisiblePosition[]> {
   return (await call('visible_positions', { p_game: gameId })) ?? [];
 }

@@ -49,7 +49,6 @@ const players: Player[] = Array.from({ length: 20 }, (_, i) => ({
   status: i % 7 === 6 ? 'caught' : 'free',
   caught_by: null,
   caught_at: null,
-  outside_since: i === 8 ? iso(HUNT + 60_000) : null,
   joined_at: iso(STARTED - 600_000),
   route: null,
 }));
@@ -114,6 +113,8 @@ const zoneData = {
   stages: 3,
 };
 const ownFix = { lat: 52.5201, lng: 13.4049 };
+// The own player has been outside for a while, by the referee's answer.
+const outsideSince = iso(HUNT + 60_000);
 const region = regionAround({ latitude: 52.52, longitude: 13.405 }, spanOf(600));
 
 let sink = 0;
@@ -126,6 +127,7 @@ function tickAt(now: number): void {
     openRequestFor: (runnerId, at) => openRequestFor(events, runnerId, at),
     zoneData,
     ownFix,
+    outsideSince,
     now,
   });
   const pins = pinList(mapMeOf(ownFix, me, 90, round), mapPlayersOf(positions, me.id, now));

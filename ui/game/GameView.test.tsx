@@ -18,6 +18,7 @@ jest.mock('react-native-safe-area-context', () => {
 jest.mock('../../backend/games', () => ({
   zoneView: jest.fn(async () => null),
   visiblePositions: jest.fn(async () => []),
+  ownOutsideSince: jest.fn(async () => null),
   finishGame: jest.fn(async () => undefined),
   cancelGame: jest.fn(async () => undefined),
   leaveGame: jest.fn(async () => undefined),
@@ -126,6 +127,7 @@ let fixListeners: ((fix: { lat: number; lng: number; accuracy: number }) => void
 
 beforeEach(() => {
   jest.clearAllMocks();
+  games.ownOutsideSince.mockResolvedValue(null);
   gpsProblem = null;
   openRequest = null;
   events = [];
@@ -487,12 +489,9 @@ describe('round view', () => {
     ['hunter', 45_000, 'Zurück in die Zone!'],
   ] as const)('warns a %s outside the zone (outside for %p ms)', async (role, ago, text) => {
     const now = HUNT + 200_000;
-    const me = playerRow({
-      id: 'me',
-      role,
-      start_role: role,
-      outside_since: ago === null ? null : iso(now - ago),
-    });
+    const me = playerRow({ id: 'me', role, start_role: role });
+    // The referee's answer while the phone sees the player outside.
+    games.ownOutsideSince.mockResolvedValue(ago === null ? null : iso(now - ago));
     await show(now, { me, players: [me, ...others] });
     expect(shows('out-of-zone')).toBe(false);
     await standAt(52.509, 13.4);

@@ -40,6 +40,7 @@ function input(over: Partial<RoundInput> = {}): RoundInput {
     openRequestFor: () => null,
     zoneData: 'notLoaded',
     ownFix: null,
+    outsideSince: null,
     now: HUNT + 1000,
     ...over,
   };
@@ -197,10 +198,10 @@ describe('zone', () => {
     [29_999, 1],
     [30_000, 0],
     [45_000, -15],
-  ])('grace seconds with outside_since %p ms ago', (ago, grace) => {
+  ])('grace seconds with the referee outside since %p ms ago', (ago, grace) => {
     const now = HUNT + 100_000;
     const since = ago === null ? null : iso(now - ago);
-    const round = deriveRound(input({ now, me: { ...me, outside_since: since } }));
+    const round = deriveRound(input({ now, outsideSince: since }));
     expect(round.graceSeconds).toBe(grace);
   });
 

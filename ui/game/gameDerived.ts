@@ -43,6 +43,8 @@ export const ZONE_ALARM_MS = 4000;
 export const PING_FLAG_MS = 4000;
 export const RECENT_INFECTION_MS = 6000;
 export const OWN_FIX_INTERVAL_MS = 1000;
+/** How often the referee is asked since when the player is outside, while the phone says so. */
+export const OUTSIDE_POLL_MS = 2500;
 export const MAX_FIX_ACCURACY_M = 60;
 /** Stands in for a fix that reports no accuracy, so that such a fix is never trusted. */
 export const UNKNOWN_ACCURACY_M = 99;
@@ -61,6 +63,8 @@ export type RoundInput = {
   openRequestFor: (runnerPlayerId: string, now: number) => CatchRequestEvent | null;
   zoneData: ZoneData;
   ownFix: LatLng | null;
+  /** Since when the referee has the own player outside (its own answer), or none. */
+  outsideSince: string | null;
   now: number;
 };
 
@@ -148,10 +152,8 @@ export function deriveRound(input: RoundInput): Round {
   const lastPing = lastPingAt(rules, startedAt, now);
   const nextPing = nextPingAt(rules, startedAt, now);
 
-  const finalCenter =
-    game.final_lat != null && game.final_lng != null
-      ? { lat: game.final_lat, lng: game.final_lng }
-      : null;
+  // The referee gives out the final centre only with the last circle.
+  const finalCenter = typeof input.zoneData === 'object' ? (input.zoneData.final ?? null) : null;
   const zone = zoneState(
     {
       rules,
@@ -217,7 +219,7 @@ export function deriveRound(input: RoundInput): Round {
     recentInfection,
     infectedMe,
     outside,
-    graceSeconds: graceSecondsOf(me.outside_since, now),
+    graceSeconds: graceSecondsOf(input.outsideSince, now),
     runnersTotal,
     runnersFree,
     openRequest,

@@ -8,6 +8,7 @@ import { useGameRound, type GameRoundInput } from './useGameRound';
 jest.mock('../../backend/games', () => ({
   zoneView: jest.fn(),
   visiblePositions: jest.fn(),
+  ownOutsideSince: jest.fn(),
   finishGame: jest.fn(),
 }));
 jest.mock('../../device/tracking', () => ({ startTracking: jest.fn(), stopTracking: jest.fn() }));
@@ -84,6 +85,7 @@ beforeEach(() => {
   removedWatches = 0;
   games.zoneView.mockResolvedValue(null);
   games.visiblePositions.mockResolvedValue([]);
+  games.ownOutsideSince.mockResolvedValue(null);
   games.finishGame.mockResolvedValue(undefined);
   tracking.startTracking.mockResolvedValue('background');
   tracking.stopTracking.mockResolvedValue(undefined);
@@ -301,6 +303,25 @@ describe('own position and zone alarm', () => {
     await fix(INSIDE);
     await advance(12_000);
     expect(audio.playZoneAlarm).toHaveBeenCalledTimes(3);
+  });
+
+  it("counts the grace down from the referee's outside time, asked only while outside", async () => {
+    const now = HUNT + 10_000;
+    games.ownOutsideSince.mockResolvedValue(new Date(now - 10_000).toISOString());
+    const { result } = await open(now);
+    expect(games.ownOutsideSince).not.toHaveBeenCalled();
+    expect(result.current.graceSeconds).toBe(30);
+    await fix(OUTSIDE);
+    expect(games.ownOutsideSince).toHaveBeenCalledWith('g1');
+    expect(result.current.graceSeconds).toBe(20);
+    await advance(5000);
+    expect(games.ownOutsideSince).toHaveBeenCalledTimes(3);
+    expect(result.current.graceSeconds).toBe(15);
+    // Back inside: no more questions, and the next stay outside starts from the full grace.
+    await fix(INSIDE);
+    await advance(10_000);
+    expect(games.ownOutsideSince).toHaveBeenCalledTimes(3);
+    expect(result.current.graceSeconds).toBe(30);
   });
 
   it('sounds the alarm for a Hunter outside during the head start', async () => {

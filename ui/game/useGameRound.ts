@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { CatchEventsFeed } from '../../backend/useCatchEvents';
-import { finishGame, visiblePositions, zoneView } from '../../backend/games';
+import { finishGame, ownOutsideSince, visiblePositions, zoneView } from '../../backend/games';
 import { rulesOf, type Game, type Player, type VisiblePosition } from '../../backend/records';
 import { startInterval, useInterval } from '../../lib/useInterval';
 import { cancelPingAlerts, schedulePingAlerts } from '../../device/alerts';
@@ -27,6 +27,7 @@ import {
   mapMeOf,
   mapPlayersOf,
   nextHeading,
+  OUTSIDE_POLL_MS,
   OWN_FIX_INTERVAL_MS,
   PING_FLAG_MS,
   POSITION_POLL_MS,
@@ -95,6 +96,7 @@ export function useGameRound({ game, players, me, catches }: GameRoundInput): Ga
   const [ownFix, setOwnFix] = useState<LatLng | null>(null);
   const [heading, setHeading] = useState<number | null>(null);
   const [pingFlag, setPingFlag] = useState(false);
+  const [outsideSince, setOutsideSince] = useState<string | null>(null);
 
   const round = deriveRound({
     game,
@@ -104,6 +106,7 @@ export function useGameRound({ game, players, me, catches }: GameRoundInput): Ga
     openRequestFor: catches.openRequestFor,
     zoneData,
     ownFix,
+    outsideSince,
     now,
   });
   const {
@@ -169,6 +172,25 @@ export function useGameRound({ game, players, me, catches }: GameRoundInput): Ga
     sound();
     return startInterval(sound, ZONE_ALARM_MS);
   }, [outside]);
+
+  // The referee's outside time, asked while the phone sees the player outside; back inside, the
+  // countdown starts afresh from the full grace time.
+  useEffect(() => {
+    if (!outside) return;
+    let live = true;
+    const ask = () => {
+      ownOutsideSince(gameId).then((since) => {
+        if (live) setOutsideSince(since);
+      }, ignore);
+    };
+    ask();
+    const stop = startInterval(ask, OUTSIDE_POLL_MS);
+    return () => {
+      live = false;
+      stop();
+      setOutsideSince(null);
+    };
+  }, [outside, gameId]);
 
   // 5. Tracking.
   useEffect(() => {
