@@ -33,7 +33,8 @@ export type Dashboard = {
 };
 
 export type CheatFlag = {
-  user_id: string;
+  /** None once the account is deleted; its name then reads "gelöschtes Konto". */
+  user_id: string | null;
   name: string | null;
   game_code: string | null;
   last_at: string;
