@@ -214,7 +214,7 @@ describe('CreateScreen', () => {
 
     press('Spielfeld löschen');
     expect(mapProps()).toMatchObject({ boundary: null, radiusM: 450, center: fieldCenter });
-    expect(screen.getByRole('button', { name: '◎ ZONE HIERHER' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'ZONE HIERHER' })).toBeTruthy();
     tapMap(offset(-500, -500));
     expect(mapProps().center).toEqual(offset(-500, -500));
     fireEvent.press(screen.getByLabelText('Zonengröße weniger'));
