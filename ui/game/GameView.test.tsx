@@ -652,7 +652,7 @@ describe('leaving', () => {
 
   it('cancels as host without navigating: the ended row leads everyone out', async () => {
     await show(HUNT + 30_000, { isHost: true, me: { ...runner, status: 'caught' } });
-    fireEvent.press(screen.getByText('RUNDE ABBRECHEN'));
+    fireEvent.press(screen.getByRole('button', { name: 'Runde abbrechen' }));
     press('Abbrechen');
     await act(async () => {});
     expect(games.cancelGame).toHaveBeenCalledWith('g1');

@@ -174,7 +174,12 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
           pointerEvents="box-none"
           style={[styles.bottom, styles.centred, { bottom: bottom + space.md }]}
         >
-          <Pressable onPress={leave} accessibilityRole="button" style={styles.cancelPill}>
+          <Pressable
+            onPress={leave}
+            accessibilityRole="button"
+            accessibilityLabel="Runde abbrechen"
+            style={styles.cancelPill}
+          >
             <Text style={styles.cancelText}>RUNDE ABBRECHEN</Text>
           </Pressable>
         </View>

@@ -147,6 +147,7 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
           <Pressable
             style={styles.veil}
             onPress={close}
+            accessibilityRole="button"
             accessibilityLabel="Schließen"
             testID="catch-veil"
           />
@@ -158,6 +159,7 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
                   key={runner.id}
                   onPress={() => claim(runner)}
                   accessibilityRole="button"
+                  accessibilityLabel={`${runner.name} fangen`}
                   style={[styles.row, i > 0 ? styles.rule : null]}
                 >
                   <Text style={styles.runnerName} numberOfLines={1}>

@@ -25,7 +25,12 @@ export function SelfReportButton({ gameId }: SelfReportButtonProps) {
       },
     });
   return (
-    <Pressable onPress={ask} accessibilityRole="button" style={styles.pill}>
+    <Pressable
+      onPress={ask}
+      accessibilityRole="button"
+      accessibilityLabel="Ich wurde gefangen"
+      style={styles.pill}
+    >
       <Text style={styles.text}>ICH WURDE GEFANGEN</Text>
     </Pressable>
   );

@@ -78,7 +78,12 @@ export function StatusCard(props: StatusCardProps) {
             {props.caught ? '' : '   '}
           </Text>
           {props.caught ? null : (
-            <Pressable onPress={props.onLeave} accessibilityRole="button" hitSlop={12}>
+            <Pressable
+              onPress={props.onLeave}
+              accessibilityRole="button"
+              accessibilityLabel={props.isHost ? 'Runde abbrechen' : 'Spiel verlassen'}
+              hitSlop={12}
+            >
               <Text style={[styles.label, styles.leave]}>
                 {props.isHost ? 'ABBRECHEN' : 'VERLASSEN'}
               </Text>

@@ -370,8 +370,11 @@ describe('muting', () => {
       deliver(message('b', 'Bo'));
     });
     await wait();
+    const mute = () => screen.getByRole('switch', { name: 'Funk hören' });
+    expect(mute()).toBeChecked();
     fireEvent.press(screen.getByText('FUNK AN'));
     expect(screen.getByText('FUNK STUMM')).toBeTruthy();
+    expect(mute()).not.toBeChecked();
     expect(players[0].pause).toHaveBeenCalled();
     act(() => deliver(message('c', 'Cem')));
     act(() => players[0].finish());
@@ -398,7 +401,7 @@ describe('reporting', () => {
     expect(screen.queryByText('MELDEN')).toBeNull();
     act(() => players[0].finish());
     await wait();
-    fireEvent.press(screen.getByText('MELDEN'));
+    fireEvent.press(screen.getByRole('button', { name: 'Letzte Funknachricht von Ada melden' }));
     const [title, text, buttons] = alertSpy.mock.lastCall ?? [];
     expect([title, text]).toEqual([
       'Funk melden?',

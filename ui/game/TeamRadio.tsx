@@ -371,7 +371,12 @@ export function TeamRadio({ gameId, myPlayerId, teamLabel, enabled }: TeamRadioP
               {shownMessage.name}
             </Text>
             {live ? null : (
-              <Pressable onPress={report} accessibilityRole="button" hitSlop={8}>
+              <Pressable
+                onPress={report}
+                accessibilityRole="button"
+                accessibilityLabel={`Letzte Funknachricht von ${shownMessage.name} melden`}
+                hitSlop={8}
+              >
                 <Text style={styles.report}>MELDEN</Text>
               </Pressable>
             )}
@@ -404,7 +409,9 @@ export function TeamRadio({ gameId, myPlayerId, teamLabel, enabled }: TeamRadioP
         </Pressable>
         <Pressable
           onPress={() => radio.toggleMute()}
-          accessibilityRole="button"
+          accessibilityRole="switch"
+          accessibilityLabel="Funk hören"
+          accessibilityState={{ checked: !muted }}
           style={styles.mute}
         >
           <Text style={[styles.muteText, { color: muted ? colors.alert : colors.volt }]}>

@@ -16,6 +16,7 @@ export function BackLink({ light, onMap }: Props) {
     <Pressable
       onPress={goBack}
       accessibilityRole="link"
+      accessibilityLabel="Zurück"
       hitSlop={12}
       style={onMap ? styles.pill : styles.plain}
     >

@@ -106,7 +106,7 @@ describe('BackLink', () => {
   it('goes back when a screen is below', () => {
     mockRouter.canGoBack.mockReturnValue(true);
     render(<BackLink />);
-    fireEvent.press(screen.getByText('‹ ZURÜCK'));
+    fireEvent.press(screen.getByRole('link', { name: 'Zurück' }));
     expect(mockRouter.back).toHaveBeenCalled();
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });

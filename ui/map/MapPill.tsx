@@ -19,19 +19,28 @@ export function MapHint({ text, tone = 'ink' }: { text: string; tone?: Tone }) {
   );
 }
 
+/** What a screen reader says for a pill: its words without the leading symbol. */
+export function spokenTitle(title: string): string {
+  return title.replace(/^[^\p{L}\p{N}]+/u, '');
+}
+
 export function MapAction({
   title,
   onPress,
   tone = 'ink',
+  label,
 }: {
   title: string;
   onPress: () => void;
   tone?: Tone;
+  /** Needed where the title is a symbol alone. */
+  label?: string;
 }) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={label ?? spokenTitle(title)}
       hitSlop={6}
       style={({ pressed }) => [
         styles.pill,

@@ -63,21 +63,21 @@ describe('BoundaryBar with the drawing state', () => {
     render(<Harness onTapTaken={taken} />);
     tap(0);
     expect(taken).toHaveBeenLastCalledWith(false);
-    press('✎ SPIELFELD ZEICHNEN');
+    press('Spielfeld zeichnen');
     expect(screen.getByText('ECKEN DES SPIELFELDS ANTIPPEN (0/3+)')).toBeTruthy();
     tap(0, 1);
     expect(taken).toHaveBeenLastCalledWith(true);
     expect(screen.getByText('ECKEN DES SPIELFELDS ANTIPPEN (2/3+)')).toBeTruthy();
-    press('✓ FERTIG');
+    press('Spielfeld fertig');
     expect(screen.getByText('Tippe mindestens 3 Ecken an.')).toBeTruthy();
     expect(screen.getByText('ECKEN DES SPIELFELDS ANTIPPEN (2/3+)')).toBeTruthy();
     tap(2);
     expect(screen.queryByText('Tippe mindestens 3 Ecken an.')).toBeNull();
     expect(screen.getByText('3 ECKEN · WEITER ANTIPPEN ODER FERTIG')).toBeTruthy();
     tap(3);
-    press('↶ RÜCKGÄNGIG');
+    press('Letzte Ecke zurücknehmen');
     tap(3);
-    press('✓ FERTIG');
+    press('Spielfeld fertig');
     // Half the diagonal of 300 × 300 m is 212 m: up to 250 m.
     expect(screen.getByTestId('field')).toHaveTextContent('4@250');
     expect(screen.getByRole('button', { name: '✎ SPIELFELD NEU ZEICHNEN' })).toBeTruthy();
@@ -86,14 +86,14 @@ describe('BoundaryBar with the drawing state', () => {
 
   it('keeps the old field when a new drawing is cancelled, and clears it on request', () => {
     render(<Harness />);
-    press('✎ SPIELFELD ZEICHNEN');
+    press('Spielfeld zeichnen');
     tap(0, 1, 2, 3);
-    press('✓ FERTIG');
-    press('✎ SPIELFELD NEU ZEICHNEN');
+    press('Spielfeld fertig');
+    press('Spielfeld neu zeichnen');
     tap(0, 1, 2);
-    press('✕');
+    press('Zeichnen abbrechen');
     expect(screen.getByTestId('field')).toHaveTextContent('4@250');
-    press('✕ SPIELFELD LÖSCHEN');
+    press('Spielfeld löschen');
     expect(screen.getByTestId('field')).toHaveTextContent('none');
     expect(screen.getByRole('button', { name: '✎ SPIELFELD ZEICHNEN' })).toBeTruthy();
   });

@@ -19,9 +19,12 @@ export function BoundaryBar({ draw, hasBoundary, onFinish, onClear }: Props) {
       <View style={styles.row}>
         <MapAction
           title={hasBoundary ? '✎ SPIELFELD NEU ZEICHNEN' : '✎ SPIELFELD ZEICHNEN'}
+          label={hasBoundary ? 'Spielfeld neu zeichnen' : 'Spielfeld zeichnen'}
           onPress={draw.start}
         />
-        {hasBoundary ? <MapAction title="✕ SPIELFELD LÖSCHEN" onPress={onClear} /> : null}
+        {hasBoundary ? (
+          <MapAction title="✕ SPIELFELD LÖSCHEN" label="Spielfeld löschen" onPress={onClear} />
+        ) : null}
       </View>
     );
   }
@@ -41,9 +44,9 @@ export function BoundaryBar({ draw, hasBoundary, onFinish, onClear }: Props) {
       />
       {draw.error ? <MapHint text={draw.error} tone="alert" /> : null}
       <View style={styles.row}>
-        <MapAction title="↶ RÜCKGÄNGIG" onPress={draw.undo} />
-        <MapAction title="✓ FERTIG" tone="volt" onPress={finish} />
-        <MapAction title="✕" onPress={draw.cancel} />
+        <MapAction title="↶ RÜCKGÄNGIG" label="Letzte Ecke zurücknehmen" onPress={draw.undo} />
+        <MapAction title="✓ FERTIG" label="Spielfeld fertig" tone="volt" onPress={finish} />
+        <MapAction title="✕" label="Zeichnen abbrechen" onPress={draw.cancel} />
       </View>
     </View>
   );

@@ -370,7 +370,7 @@ describe("the host's changes", () => {
 
   it('sends a drawn field with its centre and radius', async () => {
     show();
-    fireEvent.press(screen.getByRole('button', { name: '✎ SPIELFELD ZEICHNEN' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Spielfeld zeichnen' }));
     expect(mapProps().draft).toEqual([]);
     for (const [dLat, dLng] of [
       [0, 0],
@@ -382,12 +382,12 @@ describe("the host's changes", () => {
         mapProps().onPressMap?.({ latitude: CENTER.lat + dLat, longitude: CENTER.lng + dLng }),
       );
     }
-    fireEvent.press(screen.getByRole('button', { name: '✓ FERTIG' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Spielfeld fertig' }));
     const patch = games.updateLobbySettings.mock.calls[0][1];
     expect(patch.boundary).toHaveLength(4);
     expect(patch.center?.lat).toBeCloseTo(CENTER.lat + 0.0015, 6);
     expect(patch.radiusM).toBe(250);
-    fireEvent.press(screen.getByRole('button', { name: '✕ SPIELFELD LÖSCHEN' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Spielfeld löschen' }));
     expect(games.updateLobbySettings.mock.calls[1][1]).toEqual({ boundary: null });
     await act(async () => undefined);
   });
