@@ -22,6 +22,7 @@ import {
 } from './resultText';
 import { colors, fonts, space } from '../kit/theme';
 import { messageOf } from '../../lib/failureText';
+import { useAction } from '../../lib/useAction';
 
 export type ResultScreenProps = {
   /** The ended row, or until it arrives a copy of the running row with the Runners as winners. */
@@ -47,11 +48,9 @@ async function rematchWithFreshCode(gameId: string): Promise<GameRef> {
 
 export function ResultScreen({ game, players, me, isHost }: ResultScreenProps) {
   const router = useRouter();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Guards against a second tap landing before the disabled button is drawn.
-  const busyRef = useRef(false);
   const mounted = useRef(true);
+  // Once the rematch lobby is had, the button stays off until it has replaced this screen.
+  const [done, setDone] = useState(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -67,23 +66,17 @@ export function ResultScreen({ game, players, me, isHost }: ResultScreenProps) {
   const runners = players.filter((p) => startRoleOf(p) === 'runner');
   const hunters = players.filter((p) => startRoleOf(p) === 'hunter');
 
-  const startRematch = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const next = isHost ? await rematchWithFreshCode(game.id) : await joinRematch(game.id);
-      // Someone who already left for the start screen is not pulled into the lobby.
-      if (!mounted.current) return;
-      router.replace({ pathname: '/lobby/[id]', params: { id: next.id } });
-    } catch (failure) {
-      busyRef.current = false;
-      if (!mounted.current) return;
-      setError(messageOf(failure));
-      setBusy(false);
-    }
-  };
+  // A second tap while the first runs (or after it succeeded) starts no second rematch.
+  const rematching = useAction(async () => {
+    if (done) return;
+    const next = isHost ? await rematchWithFreshCode(game.id) : await joinRematch(game.id);
+    // Someone who already left for the start screen is not pulled into the lobby.
+    if (!mounted.current) return;
+    setDone(true);
+    router.replace({ pathname: '/lobby/[id]', params: { id: next.id } });
+  });
+  const busy = rematching.busy || done;
+  const startRematch = () => void rematching.run();
 
   const text = won ? styles.onVolt : styles.onInk;
   const mainVariant = won ? 'primary' : 'volt';
@@ -124,13 +117,13 @@ export function ResultScreen({ game, players, me, isHost }: ResultScreenProps) {
           </View>
 
           <View style={styles.actions}>
-            <ErrorText message={error} />
+            <ErrorText message={rematching.error} />
             {rematchTitle ? (
               <Button
                 title={busy ? 'Moment …' : rematchTitle}
                 variant={mainVariant}
                 disabled={busy}
-                onPress={() => void startRematch()}
+                onPress={startRematch}
               />
             ) : (
               <Text style={[styles.wait, text]}>Warte, ob der Host eine Revanche startet …</Text>

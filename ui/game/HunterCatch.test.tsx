@@ -196,6 +196,19 @@ describe('claiming', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('two quick taps on a Runner send one claim', async () => {
+    show([], T0);
+    fireEvent.press(screen.getByText('GEFANGEN!'));
+    const bo = screen.getByText('BO');
+    // Both taps land before the sheet closes.
+    act(() => {
+      fireEvent.press(bo);
+      fireEvent.press(bo);
+    });
+    await act(async () => {});
+    expect(claimMock).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a refused claim until the next claim clears it', async () => {
     claimMock.mockRejectedValueOnce(new Error('Zu weit weg'));
     show([], T0);

@@ -54,6 +54,18 @@ it.each([
   expect(respond).toHaveBeenCalledTimes(1);
 });
 
+it('two quick taps send one answer', async () => {
+  render(<RunnerCatchPrompt request={request()} />);
+  const button = yes();
+  // Both taps land before the buttons are drawn disabled.
+  act(() => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  await act(async () => {});
+  expect(respond).toHaveBeenCalledTimes(1);
+});
+
 it('a failed answer shows the message and can be given again', async () => {
   respond.mockRejectedValueOnce(new Error('Anfrage abgelaufen'));
   const claim = request();

@@ -176,6 +176,23 @@ describe('CreateScreen', () => {
     });
   });
 
+  it('two quick presses create one game', async () => {
+    let answer: (game: unknown) => void = () => undefined;
+    games.createGame.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await renderCreate();
+    const button = screen.getByRole('button', { name: 'SPIEL ERSTELLEN' });
+    // Both taps land before the screen draws again.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await act(async () => answer(gameRow({ id: 'g1' })));
+    expect(games.createGame).toHaveBeenCalledTimes(1);
+    expect(router.replace).toHaveBeenCalledTimes(1);
+    // Until the lobby has taken over, the button stays off.
+    expect(screen.getByRole('button', { name: 'WIRD ERSTELLT …' })).toBeDisabled();
+  });
+
   it('an unreachable backend shows the German connection text', async () => {
     games.createGame.mockRejectedValue(new Error('TypeError: Failed to fetch'));
     await renderCreate();

@@ -33,7 +33,7 @@ import { finishBoundary, type FinishedField } from './playField';
 import { RulesEditor } from './RulesEditor';
 import { colors, fonts, space } from '../kit/theme';
 import { useBoundaryDraw } from './useBoundaryDraw';
-import { messageOf } from '../../lib/failureText';
+import { useAction } from '../../lib/useAction';
 
 /** The middle of Germany, for hosts whose position cannot be had. */
 export const FALLBACK_CENTER: LatLng = { lat: 51.1657, lng: 10.4515 };
@@ -67,9 +67,10 @@ export function CreateScreen() {
   const [boundaryFloorM, setBoundaryFloorM] = useState(0);
   const [locating, setLocating] = useState(true);
   const [noPosition, setNoPosition] = useState(false);
-  const [creating, setCreating] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
+  // Once a game exists the button stays off until the lobby has replaced this screen.
+  const created = useRef(false);
+  const [done, setDone] = useState(false);
 
   useEffect(() => {
     shown.current = true;
@@ -118,20 +119,18 @@ export function CreateScreen() {
     setBoundaryFloorM(0);
   };
 
-  const createWith = async (plan: Plan) => {
-    setCreating(true);
-    setError(null);
-    try {
-      const game = await withFreshCode((code) =>
-        createGame(code, plan.center, plan.rules, customName, mode, plan.boundary),
-      );
-      router.replace({ pathname: '/lobby/[id]', params: { id: game.id } });
-    } catch (failure) {
-      if (!shown.current) return;
-      setError(messageOf(failure));
-      setCreating(false);
-    }
-  };
+  // One run at a time: a second tap while the first creates makes no second game.
+  const creation = useAction(async (plan: Plan) => {
+    if (created.current) return;
+    const game = await withFreshCode((code) =>
+      createGame(code, plan.center, plan.rules, customName, mode, plan.boundary),
+    );
+    created.current = true;
+    setDone(true);
+    router.replace({ pathname: '/lobby/[id]', params: { id: game.id } });
+  });
+  const creating = creation.busy || done;
+  const createWith = (plan: Plan) => void creation.run(plan);
 
   // A field still being drawn is finished first; one that cannot be finished is not dropped
   // without asking.
@@ -140,14 +139,14 @@ export function CreateScreen() {
     const plan: Plan = { center, rules, boundary };
     if (!draw.drawing || draw.draft.length === 0) {
       draw.cancel();
-      void createWith(plan);
+      createWith(plan);
       return;
     }
     const check = finishBoundary(draw.draft);
     const finished = draw.finish();
     if (finished) {
       finishField(finished);
-      void createWith({
+      createWith({
         center: finished.circle.center,
         rules: { ...rules, radiusM: finished.circle.radiusM },
         boundary: finished.boundary,
@@ -165,7 +164,7 @@ export function CreateScreen() {
       confirm: 'Trotzdem erstellen',
       onConfirm: () => {
         draw.cancel();
-        void createWith(plan);
+        createWith(plan);
       },
     });
   };
@@ -219,7 +218,7 @@ export function CreateScreen() {
           mode={mode}
           onModeChange={setMode}
         />
-        <ErrorText message={error} />
+        <ErrorText message={creation.error} />
         <Button
           title={creating ? 'Wird erstellt …' : 'Spiel erstellen'}
           variant="volt"

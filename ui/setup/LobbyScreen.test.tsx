@@ -230,6 +230,20 @@ describe('starting', () => {
     expect(ways.pickFinalPoints).not.toHaveBeenCalled();
   });
 
+  it('two quick presses of "Los geht\'s" send one start', async () => {
+    let answer: (points: LatLng[]) => void = () => undefined;
+    ways.pickFinalPoints.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    show();
+    // Both taps land before the lobby draws again.
+    act(() => {
+      fireEvent.press(startButton());
+      fireEvent.press(startButton());
+    });
+    await act(async () => answer([]));
+    expect(ways.pickFinalPoints).toHaveBeenCalledTimes(1);
+    expect(games.startGame).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a refused start in the error line', async () => {
     games.startGame.mockRejectedValueOnce(new Error('Noch nicht alle haben die Regeln bestätigt.'));
     show();

@@ -56,6 +56,7 @@ import { caps, colors, fonts, radius, space } from '../kit/theme';
 import { useBoundaryDraw } from './useBoundaryDraw';
 import { useLevelNameWrite } from './useLevelNameWrite';
 import { messageOf } from '../../lib/failureText';
+import { useAction } from '../../lib/useAction';
 
 const MAP_HEIGHT = 220;
 const MAP_HEIGHT_DRAWING = 440;
@@ -101,8 +102,17 @@ export function LobbyScreen({ id }: { id: string }) {
   const draw = useBoundaryDraw();
   const levelName = useLevelNameWrite(game, applyGame);
   const [error, setError] = useState<string | null>(null);
-  const [starting, setStarting] = useState(false);
   const shown = useRef(true);
+  // "Los geht's": one start at a time, however quickly it is pressed twice.
+  const starter = useAction(
+    async (lobby: Game) => {
+      setError(null);
+      const points = await finalPointsFor(lobby, rulesOf(lobby));
+      await startGame(lobby.id, points);
+    },
+    { onError: (message) => setError(message) },
+  );
+  const starting = starter.busy;
   useEffect(
     () => () => {
       shown.current = false;
@@ -202,12 +212,7 @@ export function LobbyScreen({ id }: { id: string }) {
     });
   };
 
-  const start = async () => {
-    setStarting(true);
-    const points = await finalPointsFor(game, rules);
-    await run(() => startGame(game.id, points));
-    if (shown.current) setStarting(false);
-  };
+  const start = () => void starter.run(game);
 
   const mapHint = game.boundary
     ? 'SPIELFELD GEZEICHNET · ZONE SCHRUMPFT DARIN'
@@ -319,7 +324,7 @@ export function LobbyScreen({ id }: { id: string }) {
               title={starting ? 'Startet …' : "Los geht's"}
               variant="volt"
               disabled={!lineUp.ready || starting}
-              onPress={() => void start()}
+              onPress={start}
             />
           </>
         ) : (

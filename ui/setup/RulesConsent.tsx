@@ -1,5 +1,5 @@
 // Every player's confirmation of the round's rules and the safety notes, in the lobby.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { acceptRules } from '../../backend/games';
@@ -8,7 +8,7 @@ import { Button } from '../kit/Button';
 import { roundParagraph, SAFETY_RULES } from './consentText';
 import { ErrorText } from '../kit/ErrorText';
 import { colors, fonts, space } from '../kit/theme';
-import { messageOf } from '../../lib/failureText';
+import { useAction } from '../../lib/useAction';
 
 type Props = {
   gameId: string;
@@ -20,33 +20,13 @@ type Props = {
 
 export function RulesConsent({ gameId, rules, mode, hasBoundary, accepted }: Props) {
   const [ticked, setTicked] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // A second press before the first render of the busy state must not send a second request.
-  const sending = useRef(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-
-  const accept = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await acceptRules(gameId);
-      if (shown.current) setTicked(false);
-    } catch (failure) {
-      if (shown.current) setError(messageOf(failure));
-    } finally {
-      sending.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
+  // One request however quickly the button is pressed twice.
+  const acceptance = useAction(async () => {
+    await acceptRules(gameId);
+    setTicked(false);
+  });
+  const { busy, error } = acceptance;
+  const accept = () => void acceptance.run();
 
   return (
     <View style={styles.card}>
@@ -80,7 +60,7 @@ export function RulesConsent({ gameId, rules, mode, hasBoundary, accepted }: Pro
             title={busy ? 'Moment …' : 'Regeln akzeptieren'}
             variant="volt"
             disabled={!ticked || busy}
-            onPress={() => void accept()}
+            onPress={accept}
           />
         </>
       )}

@@ -64,6 +64,22 @@ it('shows a refusal, keeps the code and can try again', async () => {
   expect(router.replace).not.toHaveBeenCalled();
 });
 
+it('a join link’s code is filtered like typing before it is sent', async () => {
+  games.joinGame.mockResolvedValue({ id: 'g7' });
+  render(<JoinScreen code="a-b3k" />);
+  expect(field().props.value).toBe('AB3K');
+  await act(async () => fireEvent.press(button()));
+  expect(games.joinGame).toHaveBeenCalledWith('AB3K');
+});
+
+it('a link whose code is incomplete once filtered sends nothing', async () => {
+  render(<JoinScreen code="a-b3" />);
+  expect(field().props.value).toBe('AB3');
+  await act(async () => fireEvent(field(), 'submitEditing'));
+  await act(async () => fireEvent.press(button()));
+  expect(games.joinGame).not.toHaveBeenCalled();
+});
+
 it('an unreachable backend shows the German connection text', async () => {
   games.joinGame.mockRejectedValueOnce(new Error('TypeError: Failed to fetch'));
   render(<JoinScreen code="ab3k" />);

@@ -12,28 +12,23 @@ import { HeadCard } from '../kit/HeadCard';
 import { codeFromParam, filterJoinCode, isCompleteCode } from './joinCode';
 import { TextField } from '../kit/TextField';
 import { colors, fonts, space } from '../kit/theme';
-import { messageOf } from '../../lib/failureText';
+import { useAction } from '../../lib/useAction';
 
 export function JoinScreen({ code: param }: { code?: string | string[] }) {
   const [code, setCode] = useState(() => codeFromParam(param));
-  const [joining, setJoining] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
-
-  const join = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setJoining(true);
-    setError(null);
-    try {
-      const game = await joinGame(code);
-      router.replace({ pathname: '/lobby/[id]', params: { id: game.id } });
-    } catch (failure) {
-      setError(messageOf(failure));
-      setJoining(false);
-      busy.current = false;
-    }
-  };
+  // One join at a time; an incomplete code is never sent (each miss counts against the limit).
+  const joined = useRef(false);
+  const [done, setDone] = useState(false);
+  const joining = useAction(async () => {
+    if (joined.current || !isCompleteCode(code)) return;
+    const game = await joinGame(code);
+    // The button stays off until the lobby has replaced this screen.
+    joined.current = true;
+    setDone(true);
+    router.replace({ pathname: '/lobby/[id]', params: { id: game.id } });
+  });
+  const busy = joining.busy || done;
+  const join = () => void joining.run();
 
   return (
     <SafeAreaView style={styles.safe}>
@@ -50,16 +45,14 @@ export function JoinScreen({ code: param }: { code?: string | string[] }) {
           autoFocus
           accessibilityLabel="Spielcode"
           style={styles.code}
-          onSubmitEditing={() => {
-            if (isCompleteCode(code)) void join();
-          }}
+          onSubmitEditing={join}
         />
-        <ErrorText message={error} />
+        <ErrorText message={joining.error} />
         <Button
-          title={joining ? 'Trete bei …' : 'Beitreten'}
+          title={busy ? 'Trete bei …' : 'Beitreten'}
           variant="volt"
-          disabled={!isCompleteCode(code) || joining}
-          onPress={() => void join()}
+          disabled={!isCompleteCode(code) || busy}
+          onPress={join}
         />
       </ScrollView>
     </SafeAreaView>

@@ -18,6 +18,10 @@ describe('codeFromParam', () => {
     ['abcdef', 'ABCD'],
     [['xy12', 'zzzz'], 'XY12'],
     [undefined, ''],
+    // A link's code is filtered like typing, not only cut.
+    ['a-b3k', 'AB3K'],
+    [' ab 3k ', 'AB3K'],
+    ['äb3', 'B3'],
   ])('%j → %j', (param, code) => {
     expect(codeFromParam(param)).toBe(code);
   });
@@ -27,6 +31,8 @@ it.each([
   ['AB3K', true],
   ['AB3', false],
   ['', false],
+  ['A-B3', false],
+  ['ab3k', false],
 ])('%j is complete: %p', (code, complete) => {
   expect(isCompleteCode(code)).toBe(complete);
 });

@@ -9,14 +9,13 @@ export function filterJoinCode(text: string): string {
     .slice(0, GAME_CODE_LENGTH);
 }
 
-/** The field's first text from the route parameter: capitals, cut to four characters. */
+/** The field's first text from the join link's parameter, filtered like a typed code. */
 export function codeFromParam(param: string | string[] | undefined): string {
   const value = Array.isArray(param) ? param[0] : param;
-  return Array.from((value ?? '').toUpperCase())
-    .slice(0, GAME_CODE_LENGTH)
-    .join('');
+  return filterJoinCode(value ?? '');
 }
 
+/** Four of the characters a code is made of; anything else would only count as a miss. */
 export function isCompleteCode(code: string): boolean {
-  return code.length === GAME_CODE_LENGTH;
+  return code.length === GAME_CODE_LENGTH && filterJoinCode(code) === code;
 }
