@@ -6,7 +6,7 @@ import type { GpsGate } from '../../device/gpsGate';
 import type { TrackingMode } from '../../device/tracking';
 import { formatClock } from '../../model/rules';
 import { GpsBlocker } from '../kit/GpsBlocker';
-import { caps, colors, fonts, space, tabular } from '../kit/theme';
+import { caps, colors, fonts, space, tabular, textScale } from '../kit/theme';
 import { TrackingNote } from './TrackingNote';
 
 type Props = { huntStart: number; now: number; trackingMode: TrackingMode | null; gate: GpsGate };
@@ -17,11 +17,19 @@ export function EyesShut({ huntStart, now, trackingMode, gate }: Props) {
     <View style={styles.screen}>
       <StatusBar style="light" />
       <SafeAreaView style={styles.safe}>
-        <Text style={styles.kicker}>{caps('Augen zu')}</Text>
-        <Text style={styles.title}>{"GLEICH\nGEHT'S\nLOS."}</Text>
+        <Text maxFontSizeMultiplier={textScale.tight} style={styles.kicker}>
+          {caps('Augen zu')}
+        </Text>
+        <Text maxFontSizeMultiplier={textScale.fixed} style={styles.title}>
+          {"GLEICH\nGEHT'S\nLOS."}
+        </Text>
         <View style={styles.gap} />
         <TrackingNote mode={trackingMode} dark />
-        <Text testID="hunt-countdown" style={[styles.countdown, tabular]}>
+        <Text
+          maxFontSizeMultiplier={textScale.fixed}
+          testID="hunt-countdown"
+          style={[styles.countdown, tabular]}
+        >
           {formatClock(huntStart - now)}
         </Text>
       </SafeAreaView>

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { Role } from '../../backend/records';
 import { formatClock } from '../../model/rules';
 import type { ConfirmedEvent } from './gameDerived';
-import { caps, colors, fonts, radius, space, tabular } from '../kit/theme';
+import { caps, colors, fonts, radius, space, tabular, textScale } from '../kit/theme';
 
 type Look = 'volt' | 'alert' | 'spectator';
 
@@ -21,8 +21,15 @@ function Banner({ title, body, look = 'volt' }: { title: string; body: string; l
   const style = looks[look];
   return (
     <View style={[styles.card, style.card]}>
-      <Text style={[styles.title, tabular, { color: style.title }]}>{title}</Text>
-      <Text style={[styles.body, { color: style.body }]}>{body}</Text>
+      <Text
+        maxFontSizeMultiplier={textScale.tight}
+        style={[styles.title, tabular, { color: style.title }]}
+      >
+        {title}
+      </Text>
+      <Text maxFontSizeMultiplier={textScale.snug} style={[styles.body, { color: style.body }]}>
+        {body}
+      </Text>
     </View>
   );
 }
@@ -94,7 +101,9 @@ export function GameBanners(props: BannersProps) {
       ) : null}
       {props.infected && !recentInfection ? (
         <View style={styles.tag}>
-          <Text style={styles.tagText}>ANGESTECKT · DU JAGST MIT</Text>
+          <Text maxFontSizeMultiplier={textScale.tight} style={styles.tagText}>
+            ANGESTECKT · DU JAGST MIT
+          </Text>
         </View>
       ) : null}
       {props.pingFlag && !props.finale && !props.headstart ? (

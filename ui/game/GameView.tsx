@@ -23,7 +23,7 @@ import { RunnerCatchPrompt } from './RunnerCatchPrompt';
 import { SelfReportButton } from './SelfReportButton';
 import { StatusCard } from './StatusCard';
 import { TeamRadio } from './TeamRadio';
-import { colors, fonts, radius, space } from '../kit/theme';
+import { colors, fonts, radius, space, textScale } from '../kit/theme';
 import { TrackingNote } from './TrackingNote';
 import { useGameRound } from './useGameRound';
 import { messageOf } from '../../lib/failureText';
@@ -180,7 +180,9 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
             accessibilityLabel="Runde abbrechen"
             style={styles.cancelPill}
           >
-            <Text style={styles.cancelText}>RUNDE ABBRECHEN</Text>
+            <Text maxFontSizeMultiplier={textScale.tight} style={styles.cancelText}>
+              RUNDE ABBRECHEN
+            </Text>
           </Pressable>
         </View>
       ) : null}

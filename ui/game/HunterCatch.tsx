@@ -9,8 +9,8 @@ import type { CatchEventsFeed } from '../../backend/useCatchEvents';
 import { errorPulse, successPulse } from '../../device/haptics';
 import { Button } from '../kit/Button';
 import { ErrorText } from '../kit/ErrorText';
-import { caps, colors, fonts, radius, space } from '../kit/theme';
-import { useAction } from '../../lib/useAction';
+import { caps, colors, fonts, radius, space, textScale } from '../kit/theme';
+import { messageOf } from '../../lib/failureText';
 
 /** How long an answer to the own claim stays on screen. */
 export const ANSWER_SHOWN_MS = 4000;
@@ -93,6 +93,7 @@ export function ClaimNotes({ me, catches, now, error }: ClaimNotesProps) {
           testID="catch-answer"
         >
           <Text
+            maxFontSizeMultiplier={textScale.snug}
             style={[
               styles.pillText,
               { color: answer.type === 'catch_confirmed' ? colors.ink : colors.white },
@@ -104,7 +105,10 @@ export function ClaimNotes({ me, catches, now, error }: ClaimNotesProps) {
       ) : null}
       {waiting.length > 0 ? (
         <View style={[styles.pill, styles.waiting]} testID="catch-waiting">
-          <Text style={[styles.pillText, { color: colors.white }]}>
+          <Text
+            maxFontSizeMultiplier={textScale.snug}
+            style={[styles.pillText, { color: colors.white }]}
+          >
             {`Warte auf ${waiting.map((r) => r.payload.runner_name).join(', ')} …`}
           </Text>
         </View>
@@ -123,15 +127,10 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
   const runners = freeRunners(players);
 
   const close = () => setSheetOpen(false);
-  // One claim at a time: a second tap on a row before the sheet has closed claims nothing more.
-  const claiming = useAction((runner: Player) => requestCatch(gameId, runner.id), {
-    onError: (message) => onClaimError(message),
-  });
   const claim = (runner: Player) => {
     setSheetOpen(false);
-    if (claiming.busy) return;
     onClaimError(null);
-    void claiming.run(runner);
+    requestCatch(gameId, runner.id).catch((e: unknown) => onClaimError(messageOf(e)));
   };
 
   return (
@@ -157,7 +156,9 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
             testID="catch-veil"
           />
           <View style={styles.sheet} testID="catch-sheet">
-            <Text style={styles.sheetTitle}>WEN HAST DU ERWISCHT?</Text>
+            <Text maxFontSizeMultiplier={textScale.snug} style={styles.sheetTitle}>
+              WEN HAST DU ERWISCHT?
+            </Text>
             <ScrollView style={styles.list}>
               {runners.map((runner, i) => (
                 <Pressable
@@ -167,11 +168,17 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
                   accessibilityLabel={`${runner.name} fangen`}
                   style={[styles.row, i > 0 ? styles.rule : null]}
                 >
-                  <Text style={styles.runnerName} numberOfLines={1}>
+                  <Text
+                    maxFontSizeMultiplier={textScale.snug}
+                    style={styles.runnerName}
+                    numberOfLines={1}
+                  >
                     {caps(runner.name)}
                   </Text>
                   <View style={styles.catchPill}>
-                    <Text style={styles.catchText}>FANGEN</Text>
+                    <Text maxFontSizeMultiplier={textScale.snug} style={styles.catchText}>
+                      FANGEN
+                    </Text>
                   </View>
                 </Pressable>
               ))}

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Role } from '../../backend/records';
-import { colors, fonts, space } from '../kit/theme';
+import { colors, fonts, space, textScale } from '../kit/theme';
 
 type Props = { role: Role; graceSeconds: number };
 
@@ -17,8 +17,12 @@ export function outOfZoneText(role: Role, graceSeconds: number): string {
 export function OutOfZoneBanner({ role, graceSeconds }: Props) {
   return (
     <View style={styles.card}>
-      <Text style={styles.title}>DU BIST AUSSERHALB DER ZONE!</Text>
-      <Text style={styles.body}>{outOfZoneText(role, graceSeconds)}</Text>
+      <Text maxFontSizeMultiplier={textScale.tight} style={styles.title}>
+        DU BIST AUSSERHALB DER ZONE!
+      </Text>
+      <Text maxFontSizeMultiplier={textScale.snug} style={styles.body}>
+        {outOfZoneText(role, graceSeconds)}
+      </Text>
     </View>
   );
 }

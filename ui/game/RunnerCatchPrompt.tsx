@@ -1,5 +1,5 @@
 // The claimed Runner's full-screen question: confirm the catch or reject it.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { respondCatch } from '../../backend/games';
@@ -7,7 +7,7 @@ import type { CatchRequestEvent } from '../../backend/records';
 import { warningPulse } from '../../device/haptics';
 import { Button } from '../kit/Button';
 import { ErrorText } from '../kit/ErrorText';
-import { caps, colors, fonts, space } from '../kit/theme';
+import { caps, colors, fonts, space, textScale } from '../kit/theme';
 import { messageOf } from '../../lib/failureText';
 
 export type RunnerCatchPromptProps = {
@@ -37,32 +37,32 @@ export function RunnerCatchPrompt({ request }: RunnerCatchPromptProps) {
     warningPulse();
   }, [request.id]);
 
-  // The request being answered: two taps before the buttons are drawn disabled send one answer.
-  const answering = useRef<number | null>(null);
   const answer = (accept: boolean) => {
     const requestId = request.id;
-    if (answering.current === requestId) return;
-    answering.current = requestId;
     setState({ requestId, busy: true, error: null });
     // On success the buttons stay disabled; the prompt goes when the answer event arrives.
-    respondCatch(requestId, accept).catch((e: unknown) => {
-      if (answering.current === requestId) answering.current = null;
+    respondCatch(requestId, accept).catch((e: unknown) =>
       setState({
         requestId,
         busy: false,
         error: messageOf(e),
-      });
-    });
+      }),
+    );
   };
 
   const hunter = request.payload.hunter_name;
   return (
     <View style={styles.cover} accessibilityViewIsModal testID="catch-prompt">
-      <Text style={styles.kicker}>ACHTUNG</Text>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text maxFontSizeMultiplier={textScale.snug} style={styles.kicker}>
+        ACHTUNG
+      </Text>
+      <Text maxFontSizeMultiplier={textScale.tight} style={styles.title} accessibilityRole="header">
         {`${caps(hunter)} SAGT:\nERWISCHT!`}
       </Text>
-      <Text style={styles.body}>{`Hat dich ${hunter} wirklich gefangen? Sei fair.`}</Text>
+      <Text
+        maxFontSizeMultiplier={textScale.snug}
+        style={styles.body}
+      >{`Hat dich ${hunter} wirklich gefangen? Sei fair.`}</Text>
       <ErrorText message={current.error} />
       <View style={styles.buttons}>
         <Button

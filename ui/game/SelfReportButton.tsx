@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { reportCaught } from '../../backend/games';
 import { alert, confirm } from '../kit/dialog';
-import { colors, fonts, radius, space } from '../kit/theme';
+import { colors, fonts, radius, space, textScale } from '../kit/theme';
 import { messageOf } from '../../lib/failureText';
 
 export type SelfReportButtonProps = { gameId: string };
@@ -31,7 +31,9 @@ export function SelfReportButton({ gameId }: SelfReportButtonProps) {
       accessibilityLabel="Ich wurde gefangen"
       style={styles.pill}
     >
-      <Text style={styles.text}>ICH WURDE GEFANGEN</Text>
+      <Text maxFontSizeMultiplier={textScale.tight} style={styles.text}>
+        ICH WURDE GEFANGEN
+      </Text>
     </Pressable>
   );
 }

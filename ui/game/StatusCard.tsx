@@ -4,7 +4,7 @@ import type { Role } from '../../backend/records';
 import { formatClock } from '../../model/rules';
 import type { ZoneState } from '../../model/zone';
 import { zoneLineOf } from './gameDerived';
-import { caps, colors, fonts, space, tabular } from '../kit/theme';
+import { caps, colors, fonts, space, tabular, textScale } from '../kit/theme';
 
 export type StatusCardProps = {
   role: Role;
@@ -49,8 +49,11 @@ export function StatusCard(props: StatusCardProps) {
     <View style={styles.card}>
       <View style={styles.row}>
         <View style={styles.cell}>
-          <Text style={styles.label}>{caps(leftLabel(headstart, finale))}</Text>
+          <Text maxFontSizeMultiplier={textScale.snug} style={styles.label}>
+            {caps(leftLabel(headstart, finale))}
+          </Text>
           <Text
+            maxFontSizeMultiplier={textScale.tight}
             testID="clock-left"
             style={[styles.clock, tabular, { color: finale ? colors.alert : colors.white }]}
           >
@@ -58,8 +61,14 @@ export function StatusCard(props: StatusCardProps) {
           </Text>
         </View>
         <View style={[styles.cell, styles.right]}>
-          <Text style={styles.label}>{caps(rightLabel(headstart, props.role, props.caught))}</Text>
-          <Text testID="clock-right" style={[styles.clock, tabular, { color: colors.volt }]}>
+          <Text maxFontSizeMultiplier={textScale.snug} style={styles.label}>
+            {caps(rightLabel(headstart, props.role, props.caught))}
+          </Text>
+          <Text
+            maxFontSizeMultiplier={textScale.tight}
+            testID="clock-right"
+            style={[styles.clock, tabular, { color: colors.volt }]}
+          >
             {rightAt === null ? NO_CLOCK : formatClock(rightAt - now)}
           </Text>
         </View>
@@ -68,13 +77,19 @@ export function StatusCard(props: StatusCardProps) {
         <View testID="ping-progress" style={[styles.fill, { width: `${progress * 100}%` }]} />
       </View>
       <View style={styles.footer}>
-        <Text style={[styles.label, tabular, zoneLine.closing ? styles.closing : null]}>
+        <Text
+          maxFontSizeMultiplier={textScale.tight}
+          style={[styles.label, tabular, zoneLine.closing ? styles.closing : null]}
+        >
           {zoneLine.text}
         </Text>
         <View style={styles.footerEnd}>
-          <Text style={[styles.label, tabular]}>
+          <Text maxFontSizeMultiplier={textScale.tight} style={[styles.label, tabular]}>
             {'RUNNERS '}
-            <Text style={styles.count}>{`${props.runnersFree}/${props.runnersTotal}`}</Text>
+            <Text
+              maxFontSizeMultiplier={textScale.tight}
+              style={styles.count}
+            >{`${props.runnersFree}/${props.runnersTotal}`}</Text>
             {props.caught ? '' : '   '}
           </Text>
           {props.caught ? null : (
@@ -84,7 +99,7 @@ export function StatusCard(props: StatusCardProps) {
               accessibilityLabel={props.isHost ? 'Runde abbrechen' : 'Spiel verlassen'}
               hitSlop={12}
             >
-              <Text style={[styles.label, styles.leave]}>
+              <Text maxFontSizeMultiplier={textScale.tight} style={[styles.label, styles.leave]}>
                 {props.isHost ? 'ABBRECHEN' : 'VERLASSEN'}
               </Text>
             </Pressable>

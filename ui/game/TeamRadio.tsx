@@ -27,7 +27,7 @@ import {
 } from '../../device/audio';
 import { heavyImpact, mediumImpact, successPulse } from '../../device/haptics';
 import { alert, confirm } from '../kit/dialog';
-import { colors, fonts, radius, space } from '../kit/theme';
+import { colors, fonts, radius, space, textScale } from '../kit/theme';
 import { messageOf } from '../../lib/failureText';
 
 export const RADIO_MAX_SEC = 10;
@@ -360,11 +360,15 @@ export function TeamRadio({ gameId, myPlayerId, teamLabel, enabled }: TeamRadioP
     <View style={styles.column}>
       {shownMessage ? (
         <View style={[styles.card, live ? styles.cardLive : styles.cardLast]} testID="radio-card">
-          <Text style={[styles.kicker, { color: live ? colors.ink : colors.inkMuted }]}>
+          <Text
+            maxFontSizeMultiplier={textScale.tight}
+            style={[styles.kicker, { color: live ? colors.ink : colors.inkMuted }]}
+          >
             {live ? 'FUNK · LIVE' : 'ZULETZT GEFUNKT'}
           </Text>
           <View style={styles.cardRow}>
             <Text
+              maxFontSizeMultiplier={textScale.tight}
               style={[styles.name, { color: live ? colors.ink : colors.white }]}
               numberOfLines={1}
             >
@@ -377,7 +381,9 @@ export function TeamRadio({ gameId, myPlayerId, teamLabel, enabled }: TeamRadioP
                 accessibilityLabel={`Letzte Funknachricht von ${shownMessage.name} melden`}
                 hitSlop={8}
               >
-                <Text style={styles.report}>MELDEN</Text>
+                <Text maxFontSizeMultiplier={textScale.tight} style={styles.report}>
+                  MELDEN
+                </Text>
               </Pressable>
             )}
           </View>
@@ -398,12 +404,16 @@ export function TeamRadio({ gameId, myPlayerId, teamLabel, enabled }: TeamRadioP
           ]}
         >
           <Text
+            maxFontSizeMultiplier={textScale.fixed}
             style={[styles.talkBig, recording ? styles.inkText : null]}
             testID="radio-talk-digits"
           >
             {recording ? String(secondsLeft(elapsed)) : sending ? '…' : 'FUNK'}
           </Text>
-          <Text style={[styles.talkSmall, recording ? styles.inkText : null]}>
+          <Text
+            maxFontSizeMultiplier={textScale.fixed}
+            style={[styles.talkSmall, recording ? styles.inkText : null]}
+          >
             {recording ? 'LOSLASSEN = SENDEN' : 'HALTEN'}
           </Text>
         </Pressable>
@@ -414,12 +424,19 @@ export function TeamRadio({ gameId, myPlayerId, teamLabel, enabled }: TeamRadioP
           accessibilityState={{ checked: !muted }}
           style={styles.mute}
         >
-          <Text style={[styles.muteText, { color: muted ? colors.alert : colors.volt }]}>
+          <Text
+            maxFontSizeMultiplier={textScale.tight}
+            style={[styles.muteText, { color: muted ? colors.alert : colors.volt }]}
+          >
             {muted ? 'FUNK STUMM' : 'FUNK AN'}
           </Text>
         </Pressable>
       </View>
-      {status ? <Text style={styles.status}>{status}</Text> : null}
+      {status ? (
+        <Text maxFontSizeMultiplier={textScale.snug} style={styles.status}>
+          {status}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TrackingMode } from '../../device/tracking';
-import { colors, fonts, space } from '../kit/theme';
+import { colors, fonts, space, textScale } from '../kit/theme';
 
 const DENIED_TEXT =
   'Kein Standortzugriff – ohne GPS kannst du nicht mitspielen. Bitte in den Einstellungen erlauben.';
@@ -14,14 +14,21 @@ export function TrackingNote({ mode, dark = false }: Props) {
   if (mode === 'denied') {
     return (
       <View style={[styles.note, styles.denied]}>
-        <Text style={[styles.text, styles.light]}>{DENIED_TEXT}</Text>
+        <Text maxFontSizeMultiplier={textScale.snug} style={[styles.text, styles.light]}>
+          {DENIED_TEXT}
+        </Text>
       </View>
     );
   }
   if (mode === 'foreground') {
     return (
       <View style={[styles.note, dark ? null : styles.plain]}>
-        <Text style={[styles.text, dark ? styles.light : styles.dark]}>{FOREGROUND_TEXT}</Text>
+        <Text
+          maxFontSizeMultiplier={textScale.snug}
+          style={[styles.text, dark ? styles.light : styles.dark]}
+        >
+          {FOREGROUND_TEXT}
+        </Text>
       </View>
     );
   }

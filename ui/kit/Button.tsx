@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { caps, colors, fonts, radius, space } from './theme';
+import { caps, colors, fonts, radius, space, textScale } from './theme';
 
 export type ButtonVariant = 'primary' | 'volt' | 'white' | 'outline' | 'outlineLight';
 
@@ -37,7 +37,9 @@ export function Button({ title, onPress, variant = 'primary', disabled = false, 
         style,
       ]}
     >
-      <Text style={[styles.title, { color: look.text }]}>{caps(title)}</Text>
+      <Text style={[styles.title, { color: look.text }]} maxFontSizeMultiplier={textScale.snug}>
+        {caps(title)}
+      </Text>
     </Pressable>
   );
 }

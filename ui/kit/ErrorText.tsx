@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { colors, fonts, textScale } from './theme';
 
 type Props = { message?: string | null };
 
@@ -8,7 +8,7 @@ type Props = { message?: string | null };
 export function ErrorText({ message }: Props) {
   if (!message) return null;
   return (
-    <Text style={styles.text} accessibilityRole="alert">
+    <Text style={styles.text} accessibilityRole="alert" maxFontSizeMultiplier={textScale.snug}>
       {message}
     </Text>
   );

@@ -27,6 +27,13 @@ export const space = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
 
 export const radius = { pill: 999 } as const;
 
+/**
+ * Caps on the system's text size setting where a layout cannot grow with it: `fixed` for text in
+ * fixed circles and the huge display lines, `tight` for the clock row, map tags and pills,
+ * `snug` for banner and note texts that wrap but sit over the map.
+ */
+export const textScale = { fixed: 1, tight: 1.2, snug: 1.4 } as const;
+
 /** Equal-width digits for clocks and counters that change every second. */
 export const tabular: TextStyle = { fontVariant: ['tabular-nums'] };
 

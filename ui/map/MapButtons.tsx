@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../kit/theme';
+import { colors, textScale } from '../kit/theme';
 
 /** Where the camera buttons stand: their column's distance from the right edge and its width. */
 export const MAP_BUTTONS_RIGHT = 12;
@@ -34,7 +34,9 @@ function RoundButton({
       accessibilityLabel={label}
       style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
     >
-      <Text style={styles.symbol}>{symbol}</Text>
+      <Text maxFontSizeMultiplier={textScale.fixed} style={styles.symbol}>
+        {symbol}
+      </Text>
     </Pressable>
   );
 }

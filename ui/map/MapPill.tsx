@@ -1,7 +1,7 @@
 // Small pills that lie over a map: hints (shown as given) and actions (in capitals).
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { caps, colors, fonts, radius, space } from '../kit/theme';
+import { caps, colors, fonts, radius, space, textScale } from '../kit/theme';
 
 type Tone = 'ink' | 'volt' | 'alert';
 
@@ -13,7 +13,11 @@ const tones: Record<Tone, { fill: string; text: string }> = {
 
 export function MapHint({ text, tone = 'ink' }: { text: string; tone?: Tone }) {
   return (
-    <Text style={[styles.pill, styles.text, pillColours(tone)]} accessibilityLiveRegion="polite">
+    <Text
+      maxFontSizeMultiplier={textScale.tight}
+      style={[styles.pill, styles.text, pillColours(tone)]}
+      accessibilityLiveRegion="polite"
+    >
       {text}
     </Text>
   );
@@ -48,7 +52,12 @@ export function MapAction({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.text, { color: tones[tone].text }]}>{caps(title)}</Text>
+      <Text
+        maxFontSizeMultiplier={textScale.tight}
+        style={[styles.text, { color: tones[tone].text }]}
+      >
+        {caps(title)}
+      </Text>
     </Pressable>
   );
 }

@@ -4,7 +4,7 @@ import Svg, { Circle, Defs, Line, Pattern } from 'react-native-svg';
 
 import type { Pin, PinGroup, PinKind } from './GameMap.types';
 import { pinCaption } from './mapGeometry';
-import { caps, colors, fonts, radius, space } from '../kit/theme';
+import { caps, colors, fonts, radius, space, textScale } from '../kit/theme';
 
 const HATCH_ID = 'hatzo-snapshot-hatch';
 
@@ -54,11 +54,19 @@ export function PlayerPin({ pin }: { pin: Pin }) {
     <View style={styles.row}>
       {pin.mine ? null : <PinDot kind={pin.kind} />}
       <View style={[styles.tag, pin.mine ? styles.tagMine : null]}>
-        <Text style={[styles.name, pin.mine ? styles.inkText : null]} numberOfLines={1}>
+        <Text
+          maxFontSizeMultiplier={textScale.tight}
+          style={[styles.name, pin.mine ? styles.inkText : null]}
+          numberOfLines={1}
+        >
           {caps(pin.name)}
         </Text>
         {caption ? (
-          <Text style={[styles.caption, pin.mine ? styles.inkText : null]} numberOfLines={1}>
+          <Text
+            maxFontSizeMultiplier={textScale.tight}
+            style={[styles.caption, pin.mine ? styles.inkText : null]}
+            numberOfLines={1}
+          >
             {caption}
           </Text>
         ) : null}
@@ -72,17 +80,24 @@ export function GroupPin({ group }: { group: PinGroup }) {
   return (
     <View style={styles.row}>
       <View style={styles.badge}>
-        <Text style={styles.count}>{group.members.length}</Text>
+        <Text maxFontSizeMultiplier={textScale.tight} style={styles.count}>
+          {group.members.length}
+        </Text>
       </View>
       <View style={styles.list}>
         {group.members.map((member) => (
           <View key={member.id} style={styles.line}>
             {member.mine ? null : <PinDot kind={member.kind} />}
-            <Text style={[styles.memberName, member.mine ? styles.voltText : null]}>
+            <Text
+              maxFontSizeMultiplier={textScale.tight}
+              style={[styles.memberName, member.mine ? styles.voltText : null]}
+            >
               {member.mine ? `${caps(member.name)} (DU)` : caps(member.name)}
             </Text>
             {member.caption && !member.mine ? (
-              <Text style={styles.caption}>{member.caption}</Text>
+              <Text maxFontSizeMultiplier={textScale.tight} style={styles.caption}>
+                {member.caption}
+              </Text>
             ) : null}
           </View>
         ))}
