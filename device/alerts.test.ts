@@ -167,11 +167,29 @@ describe('schedulePingAlerts', () => {
     expect(notifications.pending.size).toBe(14);
   });
 
-  it('stores nothing when scheduling fails midway, keeping what was scheduled', async () => {
+  it('keeps every id scheduled before a failure midway, so the end of the round cancels them', async () => {
     notifications.failScheduleFrom = 4;
     await expect(schedulePingAlerts('g1', 'runner', PRO, NOW)).rejects.toThrow('scheduler full');
     expect(notifications.pending.size).toBe(3);
+    expect(await scheduledAlertsGameId()).toBe('g1');
+
+    await cancelPingAlerts();
+    expect(notifications.pending.size).toBe(0);
     expect(await AsyncStorage.getItem(SCHEDULED_ALERTS_KEY)).toBeNull();
+  });
+
+  it('a schedule that broke off is made anew on the next call for the same round', async () => {
+    notifications.failScheduleFrom = 4;
+    await expect(schedulePingAlerts('g1', 'runner', PRO, NOW)).rejects.toThrow('scheduler full');
+    notifications.failScheduleFrom = null;
+    await schedulePingAlerts('g1', 'runner', PRO, NOW);
+    // The three of the first try are cancelled; the round has its 14 alerts once.
+    expect(notifications.pending.size).toBe(14);
+    expect(await stored()).toEqual({
+      gameId: 'g1',
+      ids: [...notifications.pending.keys()],
+      role: 'runner',
+    });
   });
 
   it('treats an unreadable stored schedule as none', async () => {

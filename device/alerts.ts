@@ -26,7 +26,8 @@ const MAX_ALERTS = 60;
 
 export type Alert = { at: number; title: string; body: string };
 
-type StoredSchedule = { gameId: string; ids: string[]; role?: string | null };
+/** `partial`: scheduling has not finished (or failed midway); the ids so far are all there. */
+type StoredSchedule = { gameId: string; ids: string[]; role?: string | null; partial?: boolean };
 
 const TEXTS = {
   runner: {
@@ -47,7 +48,8 @@ function isSchedule(value: unknown): value is StoredSchedule {
     typeof v.gameId === 'string' &&
     Array.isArray(v.ids) &&
     v.ids.every((id) => typeof id === 'string') &&
-    (v.role === undefined || v.role === null || typeof v.role === 'string')
+    (v.role === undefined || v.role === null || typeof v.role === 'string') &&
+    (v.partial === undefined || typeof v.partial === 'boolean')
   );
 }
 
@@ -99,15 +101,25 @@ export function schedulePingAlerts(
 ): Promise<void> {
   return serially(async () => {
     const stored = await readSchedule();
-    if (stored && stored.gameId === gameId && (stored.role ?? role) === role) return;
+    const complete = stored !== null && stored.partial !== true;
+    if (complete && stored.gameId === gameId && (stored.role ?? role) === role) return;
+    // Another round or role, or a schedule that broke off: it goes first, then all anew.
     if (stored) await cancelStored();
     if (!(await notificationsGranted(true))) return;
     await ensureChannel(PINGS_CHANNEL);
     const ids: string[] = [];
+    const save = (partial: boolean) =>
+      writeText(
+        SCHEDULED_ALERTS_KEY,
+        JSON.stringify(partial ? { gameId, ids, role, partial } : { gameId, ids, role }),
+      );
     for (const alert of alertsAhead(roundAlerts(role, rules, startedAt), Date.now())) {
       ids.push(await scheduleAlert({ ...alert, channelId: PINGS_CHANNEL.id }));
+      // Stored as it is scheduled: a failure midway (or the end of the process) leaves no alert
+      // that could never be cancelled and would fire after the round.
+      await save(true);
     }
-    await writeText(SCHEDULED_ALERTS_KEY, JSON.stringify({ gameId, ids, role }));
+    await save(false);
   });
 }
 
