@@ -104,6 +104,20 @@ describe('ResultScreen', () => {
     },
   );
 
+  it('never cuts the own name: a long status moves below it instead', () => {
+    const mia = { ...ria, id: 'mia', name: 'Mia_Runner_12345' };
+    const hunter = { ...jan, name: 'Jan_Hunter_12345' };
+    show({ game: ended({ mode: 'infection' }), me: mia, players: [hunter, mia, ole] });
+    const name = screen.getByText('Mia_Runner_12345 (du)');
+    const status = screen.getByText('angesteckt von Jan_Hunter_12345 · 07:05');
+    expect(name.props.numberOfLines).toBeUndefined();
+    expect(StyleSheet.flatten(name.props.style).flexShrink).toBe(0);
+    expect(StyleSheet.flatten(status.props.style)).toMatchObject({ flexShrink: 1, flexGrow: 1 });
+    let row = name.parent;
+    while (row && StyleSheet.flatten(row.props.style)?.flexDirection !== 'row') row = row.parent;
+    expect(StyleSheet.flatten(row?.props.style).flexWrap).toBe('wrap');
+  });
+
   it('shows a free Runner in volt and a Runner who left plainly', () => {
     show({ players: [jan, ole, playerRow({ id: 'x', name: 'Xa', status: 'left' })] });
     const colour = (t: string) => StyleSheet.flatten(screen.getByText(t).props.style).color;

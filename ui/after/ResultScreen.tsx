@@ -85,7 +85,7 @@ export function ResultScreen({ game, players, me, isHost }: ResultScreenProps) {
 
   const row = (player: Player, status: string, free: boolean) => (
     <View key={player.id} style={styles.row}>
-      <Text style={styles.name} numberOfLines={1}>
+      <Text style={styles.name}>
         {player.name}
         {player.id === me.id ? ' (du)' : ''}
       </Text>
@@ -98,9 +98,7 @@ export function ResultScreen({ game, players, me, isHost }: ResultScreenProps) {
       <StatusBar style={won ? 'dark' : 'light'} />
       <SafeAreaView style={styles.safe}>
         <ScrollView contentContainerStyle={styles.content}>
-          <Text style={[styles.kicker, text]}>
-            {resultKicker(game, won)}
-          </Text>
+          <Text style={[styles.kicker, text]}>{resultKicker(game, won)}</Text>
           <Text style={[styles.first, text]} accessibilityRole="header">
             {first}
           </Text>
@@ -166,14 +164,23 @@ const styles = StyleSheet.create({
   cardOnInk: { borderWidth: 1.5, borderColor: colors.inkMuted },
   section: { fontFamily: fonts.label, fontSize: 13, letterSpacing: 1, color: colors.inkMuted },
   sectionGap: { marginTop: space.md },
+  // A status too long to stand beside the name moves below it, so the name is never cut.
   row: {
     flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: space.md,
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    columnGap: space.md,
+    rowGap: 2,
   },
-  name: { flexShrink: 1, fontFamily: fonts.bodyBold, fontSize: 16, color: colors.white },
-  status: { fontFamily: fonts.body, fontSize: 14, color: colors.white, textAlign: 'right' },
+  name: { flexShrink: 0, fontFamily: fonts.bodyBold, fontSize: 16, color: colors.white },
+  status: {
+    flexGrow: 1,
+    flexShrink: 1,
+    fontFamily: fonts.body,
+    fontSize: 14,
+    color: colors.white,
+    textAlign: 'right',
+  },
   free: { color: colors.volt },
   actions: { gap: space.md, marginTop: space.lg },
   wait: { fontFamily: fonts.bodyBold, fontSize: 15, textAlign: 'center' },
