@@ -351,6 +351,29 @@ describe('receiving', () => {
     expect(fetchClip).toHaveBeenCalledWith('a');
   });
 
+  it('a message whose audio arrives while recording waits until the clip is sent', async () => {
+    let arrive: (clip: { audio: string }) => void = () => undefined;
+    fetchClip.mockImplementationOnce(() => new Promise((resolve) => (arrive = resolve)));
+    show();
+    act(() => deliver(message('a', 'Ada')));
+    await wait();
+    // The press begins while the audio is still on its way.
+    fireEvent(talk(), 'pressIn');
+    await wait();
+    expect(recorder.start).toHaveBeenCalledTimes(1);
+    await act(async () => arrive({ audio: 'audio-a' }));
+    await wait();
+    expect(players).toHaveLength(0);
+    expect(screen.queryByText('FUNK · LIVE')).toBeNull();
+
+    await wait(1000);
+    fireEvent(talk(), 'pressOut');
+    await wait();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(players).toHaveLength(1);
+    expect(players[0].play).toHaveBeenCalled();
+  });
+
   it('a touch-down pauses the message being played', async () => {
     show();
     act(() => deliver(message('a', 'Ada')));

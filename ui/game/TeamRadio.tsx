@@ -118,10 +118,15 @@ class Radio {
       if (clip && !this.muted && !this.closed) {
         file = writeCacheClip(clipName(message.id), clip.audio);
         await setAudioMode('playback');
-        this.shown.setLive(message);
-        this.shown.setLast(message);
-        mediumImpact();
-        await this.playToEnd(file, message.duration_ms);
+        // A press may have begun while the clip was on its way: the message waits for the end
+        // of that recording instead of playing into it.
+        if (this.recording || this.pressing) this.queue.unshift(message);
+        else {
+          this.shown.setLive(message);
+          this.shown.setLast(message);
+          mediumImpact();
+          await this.playToEnd(file, message.duration_ms);
+        }
       }
     } catch {
       // A clip that cannot be fetched or played is skipped without a word.
@@ -182,6 +187,7 @@ class Radio {
           // This press records nothing; the next one does.
           this.shown.setStatus(MIC_ON_HINT);
         }
+        void this.tryPlay();
         return;
       }
       this.pausePlayback();
@@ -214,6 +220,8 @@ class Radio {
 
   pressOut(): void {
     this.pressing = false;
+    // A release without a recording (the recorder was not ready) lets a waiting message play.
+    if (!this.recording) void this.tryPlay();
     void this.stopAndSend();
   }
 
