@@ -13,7 +13,7 @@ import zlib from 'node:zlib';
 import { launchBrowser, REPO } from '../e2e/env';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const preloadFonts = require('../scripts/preload-fonts.js') as { main: (dir: string) => void };
+const webPage = require('../scripts/web-page.js') as { main: (dir: string) => void };
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PHONE = { latencyMs: 150, downKbit: 1600, upKbit: 750, cpuSlowdown: 4 };
@@ -202,7 +202,7 @@ async function main() {
       EXPO_PUBLIC_SUPABASE_KEY: 'bench',
       EXPO_PUBLIC_MAP_TILE_URL: '',
     });
-    preloadFonts.main(builds[0].dir);
+    webPage.main(builds[0].dir);
     await exportWeb(blankDir, builds[1].dir, {});
 
     const rows: { build: Build; weight: Weight; paint: Paint }[] = [];

@@ -16,22 +16,77 @@ import { startLocalBackend } from '../local-backend/server';
 import type { LocalBackend } from '../local-backend/server';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const preloadFonts = require('../scripts/preload-fonts.js') as { main: (dir: string) => void };
+const webPage = require('../scripts/web-page.js') as { main: (dir: string) => void };
 
 export const REPO = path.resolve(__dirname, '..');
 
-/** The backend, answering pages of `webOrigin` (where the web build is served). */
-export async function startBackend(webOrigin: string): Promise<LocalBackend> {
-  return startLocalBackend({
-    port: 0,
-    allowedOrigins: [webOrigin],
-    jwtSecret: randomBytes(32).toString('hex'),
-    // Every player has an address of its own; no waiting between codes is needed.
-    auth: { otpIntervalSec: 0 },
-    log: (line) => {
-      if (process.env.E2E_VERBOSE) console.log(`[backend] ${line}`);
-    },
+/**
+ * The backend, answering pages of `webOrigin` (where the web build is served). Its database and
+ * files live in folders of their own, so that it can be stopped and started again on the same
+ * port, data and token secret in the middle of a run, as a server restart would.
+ */
+export type Backend = {
+  readonly url: string;
+  readonly anonKey: string;
+  /** Changes with every start: the database listens on a port of its own choice. */
+  readonly databaseUrl: string;
+  /** Signs the access tokens (the harness mints expired ones with it). */
+  readonly jwtSecret: string;
+  /** Stops everything of the backend, database included, and starts it again after `downMs`. */
+  restart: (downMs: number) => Promise<void>;
+  stop: () => Promise<void>;
+};
+
+export async function startBackend(webOrigin: string): Promise<Backend> {
+  const base = tempDir('hatzo-e2e-backend-');
+  const jwtSecret = randomBytes(32).toString('hex');
+  const start = (port: number) =>
+    startLocalBackend({
+      port,
+      dataDir: path.join(base, 'db'),
+      storageDir: path.join(base, 'files'),
+      allowedOrigins: [webOrigin],
+      jwtSecret,
+      // Every player has an address of its own; no waiting between codes is needed.
+      auth: { otpIntervalSec: 0 },
+      log: (line) => {
+        if (process.env.E2E_VERBOSE) console.log(`[backend] ${line}`);
+      },
+    });
+  let current: LocalBackend | null = await start(0).catch((error: unknown) => {
+    fs.rmSync(base, { recursive: true, force: true });
+    throw error;
   });
+  const { url, port, anonKey } = current;
+  let databaseUrl = current.databaseUrl;
+  let stopped = false;
+  let restarting: Promise<void> | null = null;
+  return {
+    url,
+    anonKey,
+    jwtSecret,
+    get databaseUrl() {
+      return databaseUrl;
+    },
+    restart: (downMs) => {
+      restarting = (async () => {
+        await current?.stop();
+        current = null;
+        await new Promise((resolve) => setTimeout(resolve, downMs));
+        if (stopped) return;
+        current = await start(port);
+        databaseUrl = current.databaseUrl;
+      })().finally(() => (restarting = null));
+      return restarting;
+    },
+    stop: async () => {
+      stopped = true;
+      await restarting?.catch(() => undefined);
+      await current?.stop();
+      current = null;
+      fs.rmSync(base, { recursive: true, force: true });
+    },
+  };
 }
 
 /** `expo export` for the web, pointed at the backend, into `outDir`; `signal` stops it. */
@@ -81,7 +136,7 @@ export function buildWeb(
       }
       try {
         // As `npm run web:export` does: the page preloads the app's fonts.
-        preloadFonts.main(outDir);
+        webPage.main(outDir);
         resolve();
       } catch (failure) {
         reject(failure);
@@ -175,16 +230,31 @@ export function tempDir(prefix: string): string {
 export type Sql = {
   url: string;
   query: <R extends Record<string, unknown>>(text: string, params?: unknown[]) => Promise<R[]>;
+  /** Connects anew, to the database of a restarted backend. */
+  reconnect: (databaseUrl: string) => Promise<void>;
   end: () => Promise<void>;
 };
 
-export async function connectSql(databaseUrl: string): Promise<Sql> {
+async function openClient(databaseUrl: string): Promise<Client> {
   const client = new Client({ connectionString: databaseUrl });
+  // A database stopped under the connection (a backend restart) must not end the run.
+  client.on('error', () => undefined);
   await client.connect();
-  return {
+  return client;
+}
+
+export async function connectSql(databaseUrl: string): Promise<Sql> {
+  let client = await openClient(databaseUrl);
+  const sql: Sql = {
     url: databaseUrl,
     query: async <R extends Record<string, unknown>>(text: string, params?: unknown[]) =>
       (await client.query<R>(text, params)).rows,
+    reconnect: async (next) => {
+      await client.end().catch(() => undefined);
+      client = await openClient(next);
+      sql.url = next;
+    },
     end: () => client.end(),
   };
+  return sql;
 }

@@ -1,5 +1,9 @@
-// Runs after the web export: the page names the app's font files in its head, so the browser
-// fetches them with the bundle instead of after it has run and asked for them.
+// Runs after the web export and tunes its page for the first screen:
+// - it names the app's font files in the head, so the browser fetches them with the bundle
+//   instead of after the bundle has run and asked for them;
+// - it takes the code that only later screens share (the bundler's common chunk) off the start:
+//   the page names it for the app (ui/kit/laterCode.web.ts), which fetches it with the first
+//   later screen. Nothing the first screen runs is in that chunk.
 /* global __dirname */
 const fs = require('node:fs');
 const path = require('node:path');
@@ -42,13 +46,25 @@ function withPreloads(html, root, files) {
   return clean.replace('</head>', `${links.join('')}</head>`);
 }
 
+const COMMON = /<script src="([^"]*\/__common-[^"]*\.js)" defer><\/script>/;
+const LATER_MARK = 'data-hatzo-later';
+
+/** The page without the common chunk's script, which it names for the app instead. */
+function withLaterCode(html) {
+  const found = COMMON.exec(html);
+  if (!found) return html;
+  const names = `<script ${LATER_MARK}>globalThis.__HATZO_LATER_CODE__=${JSON.stringify([found[1]])}</script>`;
+  return html.replace(found[0], names);
+}
+
 function main(dir) {
   const root = path.resolve(dir);
   const index = path.join(root, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
-  fs.writeFileSync(index, withPreloads(html, root, fontFiles(path.join(root, 'assets'))));
+  const page = withLaterCode(withPreloads(html, root, fontFiles(path.join(root, 'assets'))));
+  fs.writeFileSync(index, page);
 }
 
 if (require.main === module) main(process.argv[2] || path.join(__dirname, '..', 'dist'));
 
-module.exports = { withPreloads, main, FONTS };
+module.exports = { withPreloads, withLaterCode, main, FONTS };

@@ -1,9 +1,10 @@
-// The web page preloads the app's four font files.
+// The web page preloads the app's four font files and leaves later screens' code for later.
 import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { withPreloads, FONTS } = require('./preload-fonts.js') as {
+const { withPreloads, withLaterCode, FONTS } = require('./web-page.js') as {
   withPreloads: (html: string, root: string, files: string[]) => string;
+  withLaterCode: (html: string) => string;
   FONTS: string[][];
 };
 
@@ -41,4 +42,28 @@ it("takes the phone build's TTF files where there are no WOFF2 files", () => {
   expect(withPreloads(PAGE, ROOT, ttf)).toContain(
     'href="/assets/fonts/Archivo_400Regular.ab.ttf" as="font" type="font/ttf"',
   );
+});
+
+describe('the common chunk', () => {
+  const scripts = (common: string) =>
+    '<html><head></head><body>' +
+    '<script src="/_expo/static/js/web/__expo-metro-runtime-1.js" defer></script>' +
+    common +
+    '<script src="/_expo/static/js/web/index-3.js" defer></script></body></html>';
+
+  it('is named for the app instead of loaded at start, between the runtime and the entry', () => {
+    const page = withLaterCode(
+      scripts('<script src="/_expo/static/js/web/__common-2.js" defer></script>'),
+    );
+    expect(page).not.toContain('src="/_expo/static/js/web/__common-2.js"');
+    expect(page).toBe(
+      scripts(
+        '<script data-hatzo-later>globalThis.__HATZO_LATER_CODE__=["/_expo/static/js/web/__common-2.js"]</script>',
+      ),
+    );
+  });
+
+  it('leaves a page without one as it is', () => {
+    expect(withLaterCode(scripts(''))).toBe(scripts(''));
+  });
 });

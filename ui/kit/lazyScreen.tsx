@@ -5,6 +5,7 @@
 import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { loadLaterCode } from './laterCode';
 import { colors } from './theme';
 
 type Loader = () => Promise<unknown>;
@@ -31,13 +32,15 @@ function lazyView<P extends object>(
 ): ComponentType<P> {
   let pending: Promise<ComponentType<P>> | null = null;
   const get = () =>
-    (pending ??= load().catch((failure: unknown) => {
-      // Forget the failure, so the error screen's retry loads again: React keeps a lazy
-      // component's failure, hence a fresh one.
-      pending = null;
-      Loaded = fresh();
-      throw failure;
-    }));
+    (pending ??= loadLaterCode()
+      .then(load)
+      .catch((failure: unknown) => {
+        // Forget the failure, so the error screen's retry loads again: React keeps a lazy
+        // component's failure, hence a fresh one.
+        pending = null;
+        Loaded = fresh();
+        throw failure;
+      }));
   const fresh = () => lazy(async () => ({ default: await get() }));
   let Loaded = fresh();
   loaders.push(get);

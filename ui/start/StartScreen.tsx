@@ -10,7 +10,7 @@ import type { RunningGame } from '../../backend/records';
 import { hasSeenHowTo } from '../../device/howToSeen';
 import { Button } from '../kit/Button';
 import { INSTAGRAM_HANDLE, openInstagram } from '../kit/links';
-import { LazyNewBadgeModal, useUnseenBadges } from '../account';
+import { NewBadgeModal, useUnseenBadges } from '../account';
 import { caps, colors, fonts, radius, space } from '../kit/theme';
 
 const BADGE_DELAY_MS = 600;
@@ -99,7 +99,7 @@ export function StartScreen() {
         </View>
       </ScrollView>
       {badges.unseen.length > 0 ? (
-        <LazyNewBadgeModal badges={badges.unseen} onDone={badges.dismiss} />
+        <NewBadgeModal badges={badges.unseen} onDone={badges.dismiss} />
       ) : null}
     </SafeAreaView>
   );
