@@ -189,6 +189,35 @@ test.each([
   },
 );
 
+test('a filter that fails on a change keeps no other filter from its answer', async () => {
+  await h.sql(`
+    create table public.ct_moods (
+      id bigint generated always as identity primary key,
+      owner uuid not null default auth.uid(),
+      label text not null,
+      felt_at timestamptz
+    );
+    alter table public.ct_moods enable row level security;
+    grant select, insert on public.ct_moods to authenticated;
+    create policy "owners read their moods" on public.ct_moods for all to authenticated
+      using (owner = (select auth.uid())) with check (owner = (select auth.uid()));
+    alter publication supabase_realtime add table public.ct_moods;
+  `);
+  const anna = await h.signIn('anna-moods@example.com');
+  const bytime: Change[] = [];
+  const bylabel: Change[] = [];
+  const binding = (filter: string) => ({ event: 'INSERT' as const, table: 'ct_moods', filter });
+  await listen(anna.client, topic('game'), binding('felt_at=gt.2020-01-01T00:00:00Z'), bytime);
+  await listen(anna.client, topic('game'), binding('label=gt.a'), bylabel);
+  // Valid when joined; since then the column holds words, which are no points in time.
+  await h.sql('alter table public.ct_moods alter column felt_at type text');
+  const { error } = await anna.client.from('ct_moods').insert({ label: 'froh', felt_at: 'bald' });
+  expect(error).toBeNull();
+  await waitFor(() => bylabel.length === 1, 1000);
+  expect(bylabel[0].new).toMatchObject({ label: 'froh', felt_at: 'bald' });
+  expect(bytime).toEqual([]);
+});
+
 test('heartbeats are answered', async () => {
   const anna = await h.signIn('anna-beat@example.com');
   const statuses: string[] = [];
