@@ -52,23 +52,47 @@ create table if not exists auth.users (
   updated_at timestamptz not null default now()
 );
 
--- The API sets the verified token's claims as this transaction-local setting. After such a
--- transaction the setting reads as '' rather than null, hence the nullif.
+-- The claim readers as the platform defines them: plain SQL, no fixed search path, so that
+-- PostgreSQL inlines them into the calling query (a `set` clause would stop that and make every
+-- policy that asks for the caller several times slower). The API sets the verified token's
+-- claims as the transaction-local setting request.jwt.claims (older servers set one setting
+-- per claim, request.jwt.claim.sub and so on, which is read first). After such a transaction
+-- the settings read as '' rather than null, hence the nullif: no claims, no caller.
 create or replace function auth.jwt() returns jsonb
-language sql stable set search_path = ''
-as $$ select coalesce(nullif(current_setting('request.jwt.claims', true), '')::jsonb, '{}'::jsonb) $$;
+language sql stable
+as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claim', true), ''),
+    nullif(current_setting('request.jwt.claims', true), '')
+  )::jsonb
+$$;
 
 create or replace function auth.uid() returns uuid
-language sql stable set search_path = ''
-as $$ select (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')::uuid $$;
+language sql stable
+as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.sub', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')
+  )::uuid
+$$;
 
 create or replace function auth.role() returns text
-language sql stable set search_path = ''
-as $$ select nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role' $$;
+language sql stable
+as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.role', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role')
+  )::text
+$$;
 
 create or replace function auth.email() returns text
-language sql stable set search_path = ''
-as $$ select nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'email' $$;
+language sql stable
+as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.email', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'email')
+  )::text
+$$;
 
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email()
   to anon, authenticated, service_role;
