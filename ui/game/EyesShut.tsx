@@ -1,18 +1,25 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { GpsGate } from '../../device/gpsGate';
 import type { TrackingMode } from '../../device/tracking';
 import { formatClock } from '../../model/rules';
 import { GpsBlocker } from '../kit/GpsBlocker';
-import { caps, colors, fonts, space, tabular, textScale } from '../kit/theme';
+import { caps, colors, fonts, radius, space, tabular, textScale } from '../kit/theme';
 import { TrackingNote } from './TrackingNote';
 
-type Props = { huntStart: number; now: number; trackingMode: TrackingMode | null; gate: GpsGate };
+type Props = {
+  huntStart: number;
+  now: number;
+  trackingMode: TrackingMode | null;
+  gate: GpsGate;
+  /** The host's cancel of the round (with its confirmation); none for everyone else. */
+  onCancel?: () => void;
+};
 
 /** What a Hunter sees during the head start: nothing of the map, only the countdown. */
-export function EyesShut({ huntStart, now, trackingMode, gate }: Props) {
+export function EyesShut({ huntStart, now, trackingMode, gate, onCancel }: Props) {
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
@@ -32,6 +39,19 @@ export function EyesShut({ huntStart, now, trackingMode, gate }: Props) {
         >
           {formatClock(huntStart - now)}
         </Text>
+        {onCancel ? (
+          <Pressable
+            onPress={onCancel}
+            accessibilityRole="button"
+            accessibilityLabel="Runde abbrechen"
+            hitSlop={8}
+            style={styles.cancel}
+          >
+            <Text maxFontSizeMultiplier={textScale.tight} style={styles.cancelText}>
+              RUNDE ABBRECHEN
+            </Text>
+          </Pressable>
+        ) : null}
       </SafeAreaView>
       {gate.problem ? <GpsBlocker problem={gate.problem} onRetry={gate.recheck} inGame /> : null}
     </View>
@@ -45,4 +65,14 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.display, fontSize: 96, lineHeight: 90, color: colors.white },
   gap: { flex: 1 },
   countdown: { fontFamily: fonts.display, fontSize: 120, lineHeight: 124, color: colors.volt },
+  cancel: {
+    alignSelf: 'flex-start',
+    borderWidth: 1.5,
+    borderColor: colors.alert,
+    borderRadius: radius.pill,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.md,
+    marginTop: space.sm,
+  },
+  cancelText: { fontFamily: fonts.label, fontSize: 14, color: colors.alert, letterSpacing: 1 },
 });

@@ -659,6 +659,29 @@ describe('leaving', () => {
     expect(router.replace).not.toHaveBeenCalled();
   });
 
+  it('a host who hunts can cancel during the head start, with the same question', async () => {
+    await show(HUNT - 65_000, { me: hunter, isHost: true });
+    expect(says("GLEICH\nGEHT'S\nLOS.")).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Runde abbrechen' }));
+    expect(alert).toHaveBeenCalledWith(
+      'Runde abbrechen?',
+      'Die Runde endet sofort für alle – ohne Sieger. Alle landen wieder im Hauptmenü.',
+      [
+        { text: 'Weiterspielen', style: 'cancel' },
+        { text: 'Abbrechen', style: 'destructive', onPress: expect.any(Function) },
+      ],
+    );
+    press('Abbrechen');
+    await act(async () => {});
+    expect(games.cancelGame).toHaveBeenCalledWith('g1');
+  });
+
+  it('a Hunter who is not the host has no cancel during the head start', async () => {
+    await show(HUNT - 65_000, { me: hunter, isHost: false });
+    expect(says("GLEICH\nGEHT'S\nLOS.")).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Runde abbrechen' })).toBeNull();
+  });
+
   it.each([
     ['leaveGame', false, 'VERLASSEN', 'Verlassen'],
     ['cancelGame', true, 'ABBRECHEN', 'Abbrechen'],

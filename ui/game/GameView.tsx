@@ -56,17 +56,6 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
     return <ResultScreen game={resultGame} players={players} me={me} isHost={isHost} />;
   }
 
-  if (round.blind) {
-    return (
-      <EyesShut
-        huntStart={round.huntStart}
-        now={round.now}
-        trackingMode={round.trackingMode}
-        gate={round.gate}
-      />
-    );
-  }
-
   const showFailure = (failure: unknown) => alert({ title: 'Fehler', message: messageOf(failure) });
   const leave = () =>
     confirm({
@@ -82,6 +71,19 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
         leaveGame(game.id).then(() => router.replace('/'), showFailure);
       },
     });
+
+  if (round.blind) {
+    return (
+      <EyesShut
+        huntStart={round.huntStart}
+        now={round.now}
+        trackingMode={round.trackingMode}
+        gate={round.gate}
+        // The host may have to stop the round during the head start too (a safety matter).
+        onCancel={isHost ? leave : undefined}
+      />
+    );
+  }
 
   const { spectator, headstart, zone } = round;
   const bottom = insets.bottom;
