@@ -320,6 +320,8 @@ describe('what shows by role and phase', () => {
     await advance(1000);
     expect(screen.getByTestId('hunt-countdown')).toHaveTextContent('01:04');
     expect(views.hunterCatch).not.toHaveBeenCalled();
+    // Only the host is offered the cancel.
+    expect(screen.queryByRole('button', { name: 'Runde abbrechen' })).toBeNull();
   });
 
   it('shows a Runner the dive banner, the hunt countdown and an empty ping bar at the start', async () => {
@@ -674,12 +676,6 @@ describe('leaving', () => {
     press('Abbrechen');
     await act(async () => {});
     expect(games.cancelGame).toHaveBeenCalledWith('g1');
-  });
-
-  it('a Hunter who is not the host has no cancel during the head start', async () => {
-    await show(HUNT - 65_000, { me: hunter, isHost: false });
-    expect(says("GLEICH\nGEHT'S\nLOS.")).toBe(true);
-    expect(screen.queryByRole('button', { name: 'Runde abbrechen' })).toBeNull();
   });
 
   it.each([
