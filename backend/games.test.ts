@@ -394,13 +394,23 @@ describe('myRunningGame', () => {
     expect(q.limit).toBe(1);
   });
 
-  it.each([
-    ['no row', ok([])],
-    ['a failed query', fail('boom')],
-  ])('is none for %s', async (_name, answer) => {
+  it('is none when the answer has no row', async () => {
     fake.userId = 'u1';
-    fake.reply('players.select', answer);
+    fake.reply('players.select', ok([]));
     await expect(myRunningGame()).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a failed query', () => fake.reply('players.select', fail('TypeError: Failed to fetch'))],
+    [
+      'an unreadable session',
+      () =>
+        fake.reply('auth.getSession', { data: { session: null }, error: { message: 'offline' } }),
+    ],
+  ])('fails on %s instead of answering "no round"', async (_name, arrange) => {
+    fake.userId = 'u1';
+    arrange();
+    await expect(myRunningGame()).rejects.toThrow();
   });
 });
 

@@ -240,27 +240,29 @@ export async function updateLobbySettings(gameId: string, changes: LobbyChanges)
   return rows[0];
 }
 
-/** The user's running round, or none; a failed query counts as none. */
+/**
+ * The user's running round, or none. A query that fails fails: the start screen then keeps the
+ * way back into a round it already knows instead of hiding it on a flaky connection.
+ */
 export async function myRunningGame(): Promise<RunningGame | null> {
-  try {
-    const userId = await myUserId();
-    if (!userId) return null;
-    const answer = await db()
-      .from('players')
-      .select('status, games!inner(id, code, status)')
-      .eq('user_id', userId)
-      .in('status', ['free', 'caught'])
-      .eq('games.status', 'running')
-      .order('joined_at', { ascending: false })
-      .limit(1);
-    if (answer.error) return null;
-    const row = answer.data[0];
-    const game = Array.isArray(row?.games) ? row.games[0] : row?.games;
-    if (!row || !game || row.status === 'left') return null;
-    return { id: game.id, code: game.code, status: row.status };
-  } catch {
-    return null;
-  }
+  const client = db();
+  const session = await client.auth.getSession();
+  if (session.error) throw new Error(session.error.message);
+  const userId = session.data.session?.user.id;
+  if (!userId) return null;
+  const answer = await client
+    .from('players')
+    .select('status, games!inner(id, code, status)')
+    .eq('user_id', userId)
+    .in('status', ['free', 'caught'])
+    .eq('games.status', 'running')
+    .order('joined_at', { ascending: false })
+    .limit(1);
+  if (answer.error) throw new Error(answer.error.message);
+  const row = answer.data[0];
+  const game = Array.isArray(row?.games) ? row.games[0] : row?.games;
+  if (!row || !game || row.status === 'left') return null;
+  return { id: game.id, code: game.code, status: row.status };
 }
 
 // The live feeds' reads -------------------------------------------------------------------------
