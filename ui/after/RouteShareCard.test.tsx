@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import type { View } from 'react-native';
+import { StyleSheet, type View } from 'react-native';
 import { Circle, Polyline } from 'react-native-svg';
 
 import type { Game, Player } from '../../backend/records';
@@ -108,6 +108,17 @@ describe('RouteShareCard legend and footer', () => {
       '0 m',
       '0 m',
     ]);
+  });
+
+  it('draws the distances with plain digits, which the picture renderer draws as laid out', () => {
+    // Tabular digits are laid out wider than the renderer of the shared picture draws them,
+    // which left a wide gap before the unit ("718   m").
+    show();
+    for (const distance of screen.getAllByText(/^\d+ m$/)) {
+      expect(StyleSheet.flatten(distance.props.style).fontVariant ?? []).not.toContain(
+        'tabular-nums',
+      );
+    }
   });
 
   it.each([

@@ -16,7 +16,7 @@ import {
   roundBounds,
   type PlayerRoute,
 } from '../map/routeGeometry';
-import { caps, colors, fonts, space, tabular } from '../kit/theme';
+import { caps, colors, fonts, space } from '../kit/theme';
 
 export const SHARE_W = 360;
 /** The map area is square, as wide as the card. */
@@ -128,7 +128,7 @@ export function RouteShareCard({ cardRef, game, routes, mapImage, mapRef, onMapL
               </Text>
               <Text style={styles.fate}>{fateOf(route)}</Text>
             </View>
-            <Text style={[styles.distance, tabular]}>{formatDistance(route.distanceM)}</Text>
+            <Text style={styles.distance}>{formatDistance(route.distanceM)}</Text>
           </View>
         ))}
       </View>
@@ -173,6 +173,8 @@ const styles = StyleSheet.create({
   who: { flex: 1, minWidth: 0 },
   name: { fontFamily: fonts.display, fontSize: 18, color: colors.white },
   fate: { fontFamily: fonts.label, fontSize: 11, color: colors.inkMuted, letterSpacing: 1 },
+  // Plain digits: the shared picture is drawn without tabular digits, so laid-out tabular ones
+  // would leave a gap before the unit.
   distance: {
     minWidth: 70,
     fontFamily: fonts.display,
