@@ -1,5 +1,6 @@
 // Capturing a view as a PNG and sharing it, in the browser. There are no temporary files there:
-// the capture is a data address, and the browser's share dialog takes it as a file.
+// the capture is a data address, and the browser's share dialog takes it as a file; a browser
+// without file sharing saves it as a download instead.
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 import type { WebTwinOf } from '../lib/twin';
@@ -16,12 +17,27 @@ export async function capturePicture(view: RefObject<View | null>): Promise<stri
   return captureRef(view, { format: 'png', quality: 1, result: 'data-uri' });
 }
 
+/** Hands the picture to the browser as a download, for browsers that cannot share files. */
+function downloadPicture(uri: string): void {
+  const link = document.createElement('a');
+  link.href = uri;
+  link.download = FILE_NAME;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+  }
+}
+
 export async function sharePicture(uri: string, title: string): Promise<void> {
   const blob = await (await fetch(uri)).blob();
   const file = new File([blob], FILE_NAME, { type: 'image/png' });
   const data: ShareData = { files: [file], title };
   if (typeof navigator.share !== 'function' || !navigator.canShare?.(data)) {
-    throw new Error(SHARE_UNAVAILABLE);
+    downloadPicture(uri);
+    return;
   }
   try {
     await navigator.share(data);
