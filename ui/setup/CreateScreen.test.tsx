@@ -177,7 +177,7 @@ describe('CreateScreen', () => {
   });
 
   it('two quick presses create one game', async () => {
-    let answer: (game: unknown) => void = () => undefined;
+    let answer: (game: Game) => void = () => undefined;
     games.createGame.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     await renderCreate();
     const button = screen.getByRole('button', { name: 'SPIEL ERSTELLEN' });
