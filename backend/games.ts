@@ -289,7 +289,7 @@ export async function fetchPlayers(gameId: string): Promise<Player[]> {
 // Believed until the backend says otherwise; once dropped it stays dropped for the process.
 let positionsHaveMocked = true;
 
-/** Stores one position; true when stored. Never fails: the next fix tries again. */
+/** Stores one position; a refused or failed send throws with the backend's message. */
 export async function sendPosition(
   gameId: string,
   playerId: string,
@@ -297,21 +297,16 @@ export async function sendPosition(
   lng: number,
   accuracy: number | null | undefined,
   mocked = false,
-): Promise<boolean> {
-  try {
-    const client = db();
-    const row = { game_id: gameId, player_id: playerId, lat, lng, accuracy: accuracy ?? null };
-    if (positionsHaveMocked) {
-      const first = await client.from('positions').insert({ ...row, mocked });
-      if (!first.error) return true;
-      if (!mentions(first.error.message, 'mocked')) return false;
-      positionsHaveMocked = false;
-    }
-    const plain = await client.from('positions').insert(row);
-    return !plain.error;
-  } catch {
-    return false;
+): Promise<void> {
+  const client = db();
+  const row = { game_id: gameId, player_id: playerId, lat, lng, accuracy: accuracy ?? null };
+  if (positionsHaveMocked) {
+    const first = await client.from('positions').insert({ ...row, mocked });
+    if (!first.error) return;
+    if (!mentions(first.error.message, 'mocked')) throw new Error(first.error.message);
+    positionsHaveMocked = false;
   }
+  unwrap(await client.from('positions').insert(row));
 }
 
 /** Since when the referee has the own player outside the zone; none while inside. */

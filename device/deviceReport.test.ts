@@ -1,14 +1,15 @@
-import { installFakeClient, ok, setConfigured } from '../backend/testing/fakeClient';
 import type { DeviceFacts } from './deviceInfo';
 import { reportClient } from './deviceReport';
 
-jest.mock(
-  '../backend/supabase',
-  () => jest.requireActual('../backend/testing/fakeClient').fakeSupabaseModule,
-);
+jest.mock('../backend/devices', () => ({
+  hasBackend: jest.fn(() => true),
+  saveClientReport: jest.fn(async () => undefined),
+}));
 jest.mock('./deviceInfo', () => ({ deviceFacts: jest.fn() }));
 
-const fake = installFakeClient();
+const devices = jest.requireMock<{ hasBackend: jest.Mock; saveClientReport: jest.Mock }>(
+  '../backend/devices',
+);
 const info = jest.requireMock<{ deviceFacts: jest.Mock }>('./deviceInfo');
 
 const FACTS: DeviceFacts = {
@@ -22,11 +23,15 @@ const FACTS: DeviceFacts = {
   model: 'Pixel 9',
 };
 
+beforeEach(() => {
+  devices.hasBackend.mockReturnValue(true);
+  devices.saveClientReport.mockReset().mockResolvedValue(undefined);
+});
+
 it('sends the build and device facts', async () => {
   info.deviceFacts.mockReturnValue(FACTS);
-  fake.always('rpc.report_client', ok(null));
   await reportClient();
-  expect(fake.sent('rpc.report_client')[0].body).toEqual({
+  expect(devices.saveClientReport).toHaveBeenCalledWith({
     p_platform: 'android',
     p_app_version: '1.2.0',
     p_update_id: 'upd-7',
@@ -45,9 +50,8 @@ it('reports the installed code as "embedded"', async () => {
     osVersion: null,
     model: null,
   });
-  fake.always('rpc.report_client', ok(null));
   await reportClient();
-  expect(fake.sent('rpc.report_client')[0].body).toEqual({
+  expect(devices.saveClientReport).toHaveBeenCalledWith({
     p_platform: 'android',
     p_app_version: null,
     p_update_id: 'embedded',
@@ -59,13 +63,13 @@ it('reports the installed code as "embedded"', async () => {
 
 it('does not fail without network', async () => {
   info.deviceFacts.mockReturnValue(FACTS);
-  fake.always('rpc.report_client', () => Promise.reject(new TypeError('Network request failed')));
+  devices.saveClientReport.mockRejectedValue(new TypeError('Network request failed'));
   await expect(reportClient()).resolves.toBeUndefined();
 });
 
 it('does nothing without a backend client', async () => {
   info.deviceFacts.mockReturnValue(FACTS);
-  setConfigured(false);
+  devices.hasBackend.mockReturnValue(false);
   await reportClient();
-  expect(fake.requests).toHaveLength(0);
+  expect(devices.saveClientReport).not.toHaveBeenCalled();
 });

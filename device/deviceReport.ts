@@ -1,16 +1,7 @@
 // Tells the backend which app version, update, system and device a user runs; the backend keeps
 // the latest report per user.
-import { supabase } from '../backend/supabase';
+import { hasBackend, saveClientReport, type ClientReport } from '../backend/devices';
 import { deviceFacts, type DeviceFacts } from './deviceInfo';
-
-export type ClientReport = {
-  p_platform: string;
-  p_app_version: string | null;
-  p_update_id: string;
-  p_update_at: string | null;
-  p_os_version: string | null;
-  p_device: string | null;
-};
 
 export function clientReportOf(facts: DeviceFacts): ClientReport {
   return {
@@ -26,10 +17,9 @@ export function clientReportOf(facts: DeviceFacts): ClientReport {
 
 /** Never fails: a report that cannot be sent is simply skipped until the next start. */
 export async function reportClient(): Promise<void> {
-  const client = supabase;
-  if (!client) return;
+  if (!hasBackend()) return;
   try {
-    await client.rpc('report_client', clientReportOf(deviceFacts()));
+    await saveClientReport(clientReportOf(deviceFacts()));
   } catch {
     // No network or no such procedure: nothing to do.
   }

@@ -5,16 +5,16 @@ import { useEffect } from 'react';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { installFakeClient, ok, setConfigured } from '../backend/testing/fakeClient';
 import { PUSH_TOKEN_KEY } from '../backend/signIn';
 import { gameIdOf, registerForPush, roundScreenPlace, usePushNavigation } from './push';
 import type { FakeNotifications } from './testing/fakeNotifications';
 import type { FakePushService } from './testing/fakePushService';
 
-jest.mock(
-  '../backend/supabase',
-  () => jest.requireActual('../backend/testing/fakeClient').fakeSupabaseModule,
-);
+jest.mock('../backend/devices', () => ({
+  hasBackend: jest.fn(() => true),
+  savePushToken: jest.fn(async () => undefined),
+}));
+jest.mock('./crashReports', () => ({ leaveBreadcrumb: jest.fn() }));
 jest.mock('./notifications', () =>
   jest.requireActual('./testing/fakeNotifications').fakeNotificationsModule(),
 );
@@ -22,7 +22,10 @@ jest.mock('./pushService', () =>
   jest.requireActual('./testing/fakePushService').fakePushServiceModule(),
 );
 
-const fake = installFakeClient();
+const devices = jest.requireMock<{ hasBackend: jest.Mock; savePushToken: jest.Mock }>(
+  '../backend/devices',
+);
+const crash = jest.requireMock<{ leaveBreadcrumb: jest.Mock }>('./crashReports');
 const notifications = jest.requireMock<FakeNotifications>('./notifications');
 const push = jest.requireMock<FakePushService>('./pushService');
 
@@ -30,21 +33,20 @@ beforeEach(async () => {
   notifications.reset();
   push.pushToken.mockResolvedValue('ExponentPushToken[abc]');
   push.openingTap.mockResolvedValue(null);
+  devices.hasBackend.mockReturnValue(true);
+  devices.savePushToken.mockReset().mockResolvedValue(undefined);
+  crash.leaveBreadcrumb.mockClear();
   await AsyncStorage.clear();
 });
 
 describe('registerForPush', () => {
   it('saves the token with the platform and keeps it for sign-out', async () => {
-    fake.always('rpc.save_push_token', ok(null));
     await registerForPush();
     expect(notifications.channels.get('pings')).toMatchObject({
       name: 'Pings',
       vibrationPattern: [0, 400, 200, 400],
     });
-    expect(fake.sent('rpc.save_push_token')[0].body).toEqual({
-      p_token: 'ExponentPushToken[abc]',
-      p_platform: 'ios',
-    });
+    expect(devices.savePushToken).toHaveBeenCalledWith('ExponentPushToken[abc]', 'ios');
     expect(await AsyncStorage.getItem(PUSH_TOKEN_KEY)).toBe('ExponentPushToken[abc]');
   });
 
@@ -53,29 +55,28 @@ describe('registerForPush', () => {
     await registerForPush();
     expect(notifications.notificationsGranted).toHaveBeenCalledWith(true);
     expect(push.pushToken).not.toHaveBeenCalled();
-    expect(fake.requests).toHaveLength(0);
+    expect(devices.savePushToken).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem(PUSH_TOKEN_KEY)).toBeNull();
+    // A refusal is the user's choice, not a failure.
+    expect(crash.leaveBreadcrumb).not.toHaveBeenCalled();
 
     notifications.grantOnAsk = true;
-    fake.always('rpc.save_push_token', ok(null));
     await registerForPush();
-    expect(fake.sent('rpc.save_push_token')).toHaveLength(1);
+    expect(devices.savePushToken).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['no token is issued', () => push.pushToken.mockRejectedValue(new Error('no project'))],
-    [
-      'the backend cannot be reached',
-      () => fake.always('rpc.save_push_token', () => Promise.reject(new TypeError('offline'))),
-    ],
-  ])('ends silently when %s', async (_name, arrange) => {
-    arrange();
+    ['no token is issued', new Error('no project'), () => push.pushToken],
+    ['the backend cannot be reached', new TypeError('offline'), () => devices.savePushToken],
+  ])('ends with a trace when %s', async (_name, failure, step) => {
+    step().mockRejectedValue(failure);
     await expect(registerForPush()).resolves.toBeUndefined();
     expect(await AsyncStorage.getItem(PUSH_TOKEN_KEY)).toBeNull();
+    expect(crash.leaveBreadcrumb).toHaveBeenCalledWith('push', failure);
   });
 
   it('does nothing without a backend client', async () => {
-    setConfigured(false);
+    devices.hasBackend.mockReturnValue(false);
     await registerForPush();
     expect(notifications.notificationsGranted).not.toHaveBeenCalled();
     expect(push.pushToken).not.toHaveBeenCalled();

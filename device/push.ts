@@ -4,9 +4,10 @@ import { router, useNavigationContainerRef } from 'expo-router';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
+import { hasBackend, savePushToken } from '../backend/devices';
 import { PUSH_TOKEN_KEY } from '../backend/signIn';
-import { supabase } from '../backend/supabase';
 import { PINGS_CHANNEL } from './alerts';
+import { leaveBreadcrumb } from './crashReports';
 import { writeText } from './keyValue';
 import { ensureChannel, notificationsGranted } from './notifications';
 import { onTap, openingTap, pushToken, type Tap, type TapData } from './pushService';
@@ -14,17 +15,20 @@ import { onTap, openingTap, pushToken, type Tap, type TapData } from './pushServ
 // Read directly so the bundler inlines the build-time value.
 const PUSH_PROJECT_ID = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || null;
 
-/** Never fails: without permission, token or network it simply tries again next time. */
+/**
+ * Never fails: without permission, token or network it simply tries again next time; a failure
+ * leaves a trace for a later crash report.
+ */
 export async function registerForPush(): Promise<void> {
-  const client = supabase;
-  if (!client) return;
+  if (!hasBackend()) return;
   let token: string;
   try {
     await ensureChannel(PINGS_CHANNEL);
     if (!(await notificationsGranted(true))) return;
     token = await pushToken(PUSH_PROJECT_ID);
-    await client.rpc('save_push_token', { p_token: token, p_platform: Platform.OS });
-  } catch {
+    await savePushToken(token, Platform.OS);
+  } catch (failure) {
+    leaveBreadcrumb('push', failure);
     return;
   }
   // Kept so that signing out can remove the token from the backend.

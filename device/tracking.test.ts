@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { fail, installFakeClient, later, ok, setConfigured } from '../backend/testing/fakeClient';
+import type { RoundStanding } from '../backend/round';
 import { resetGpsFilter } from '../model/gpsFilter';
 import { SCHEDULED_ALERTS_KEY } from './alerts';
 import type { Fix } from './location';
@@ -16,14 +16,9 @@ import {
   stopTracking,
 } from './tracking';
 
-jest.mock(
-  '../backend/supabase',
-  () => jest.requireActual('../backend/testing/fakeClient').fakeSupabaseModule,
-);
-jest.mock('../backend/games', () => ({
-  sendPosition: jest.fn(async () => true),
-  myUserId: jest.fn(async () => 'u1'),
-}));
+jest.mock('../backend/games', () => ({ sendPosition: jest.fn(async () => undefined) }));
+jest.mock('../backend/round', () => ({ myRoundStanding: jest.fn() }));
+jest.mock('./crashReports', () => ({ leaveBreadcrumb: jest.fn() }));
 jest.mock('./location', () => jest.requireActual('./testing/fakeLocation').fakeLocationModule());
 jest.mock('./notifications', () =>
   jest.requireActual('./testing/fakeNotifications').fakeNotificationsModule(),
@@ -33,12 +28,11 @@ jest.mock('./liveActivity', () => ({
   endLiveGame: jest.fn(async () => undefined),
 }));
 
-const fake = installFakeClient();
 const location = jest.requireMock<FakeLocation>('./location');
 const notifications = jest.requireMock<FakeNotifications>('./notifications');
-const games = jest.requireMock<{ sendPosition: jest.Mock; myUserId: jest.Mock }>(
-  '../backend/games',
-);
+const games = jest.requireMock<{ sendPosition: jest.Mock }>('../backend/games');
+const round = jest.requireMock<{ myRoundStanding: jest.Mock }>('../backend/round');
+const crash = jest.requireMock<{ leaveBreadcrumb: jest.Mock }>('./crashReports');
 const live = jest.requireMock<{ tick: jest.Mock; endLiveGame: jest.Mock }>('./liveActivity');
 
 // Every test starts an hour after the previous one, so the round-check gate of the last test
@@ -56,10 +50,11 @@ function fix(lat: number, lng: number, accuracy: number | null, dtMs: number, mo
   return { lat, lng, accuracy, t: clock - 10000 + dtMs, mocked };
 }
 
-function backendSays(game: string | null, player: string | null) {
-  fake.always('games.select', ok(game === null ? null : { status: game }));
-  fake.always('players.select', ok(player === null ? null : { status: player }));
+function backendSays(game: RoundStanding['game'], player: RoundStanding['player']) {
+  round.myRoundStanding.mockResolvedValue({ game, player });
 }
+
+const checks = () => round.myRoundStanding.mock.calls.length;
 
 async function storeRecord(gameId = G) {
   await AsyncStorage.setItem(ACTIVE_GAME_KEY, JSON.stringify({ gameId, playerId: P }));
@@ -81,8 +76,9 @@ beforeEach(async () => {
   clock += 3600000;
   location.reset();
   notifications.reset();
-  games.sendPosition.mockClear();
-  games.myUserId.mockResolvedValue('u1');
+  games.sendPosition.mockReset().mockResolvedValue(undefined);
+  round.myRoundStanding.mockReset();
+  crash.leaveBreadcrumb.mockClear();
   live.tick.mockClear();
   live.endLiveGame.mockClear();
   resetGpsFilter();
@@ -115,6 +111,32 @@ describe('a batch from the background task', () => {
     expect(live.tick).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      'the background task',
+      async () => {
+        await storeRecord();
+        await handleBatch({ error: false, fixes: [fix(52.37, 9.73, 5, 0)] });
+      },
+    ],
+    [
+      'the foreground watch',
+      async () => {
+        location.grantBackground = false;
+        await startTracking(G, P);
+        location.liveWatches()[0].onFix(fix(52.37, 9.73, 5, 0));
+        await new Promise((r) => setTimeout(r, 0));
+      },
+    ],
+  ])('a refused position send from %s leaves a trace and fails nothing', async (_name, send) => {
+    backendSays('running', 'free');
+    const refused = new Error('new row violates row-level security policy');
+    games.sendPosition.mockRejectedValue(refused);
+    await expect(send()).resolves.toBeUndefined();
+    expect(games.sendPosition).toHaveBeenCalledTimes(1);
+    expect(crash.leaveBreadcrumb).toHaveBeenCalledWith('position', refused);
+  });
+
   it('drops a fix with a negative accuracy (an invalid position on iOS)', async () => {
     backendSays('running', 'free');
     await storeRecord();
@@ -131,7 +153,7 @@ describe('a batch from the background task', () => {
     backendSays('running', 'free');
     if (withRecord) await storeRecord();
     await handleBatch(batch);
-    expect(fake.requests).toHaveLength(0);
+    expect(checks()).toBe(0);
     expect(games.sendPosition).not.toHaveBeenCalled();
     expect(live.tick).not.toHaveBeenCalled();
   });
@@ -140,7 +162,7 @@ describe('a batch from the background task', () => {
     backendSays('running', 'free');
     await AsyncStorage.setItem(ACTIVE_GAME_KEY, '{"gameId": 7');
     await handleBatch({ error: false, fixes: [fix(52.37, 9.73, 5, 0)] });
-    expect(fake.requests).toHaveLength(0);
+    expect(checks()).toBe(0);
     expect(games.sendPosition).not.toHaveBeenCalled();
   });
 
@@ -154,32 +176,30 @@ describe('a batch from the background task', () => {
       handleBatch({ error: false, fixes: one }),
       handleBatch({ error: false, fixes: one }),
     ]);
-    expect(fake.sent('games.select')).toHaveLength(1);
-    expect(fake.sent('players.select')).toHaveLength(1);
+    expect(checks()).toBe(1);
 
     setNow(start + 19999);
     await handleBatch({ error: false, fixes: one });
-    expect(fake.sent('games.select')).toHaveLength(1);
+    expect(checks()).toBe(1);
 
     setNow(start + 20000);
     await handleBatch({ error: false, fixes: one });
-    expect(fake.sent('games.select')).toHaveLength(2);
+    expect(checks()).toBe(2);
   });
 
   it('keeps the gate closed while the first check is still waiting for the backend', async () => {
-    const game = later();
-    fake.reply('games.select', game.reply);
-    fake.always('players.select', ok({ status: 'free' }));
+    let answer: (standing: RoundStanding) => void = () => undefined;
+    round.myRoundStanding.mockReturnValueOnce(new Promise((r) => (answer = r)));
     await storeRecord();
     const one = [fix(52.37, 9.73, 5, 0)];
 
     const first = handleBatch({ error: false, fixes: one });
     await new Promise((r) => setTimeout(r, 0));
     await handleBatch({ error: false, fixes: one });
-    game.resolve(ok({ status: 'running' }));
+    answer({ game: 'running', player: 'free' });
     await first;
 
-    expect(fake.sent('games.select')).toHaveLength(1);
+    expect(checks()).toBe(1);
     expect(games.sendPosition).toHaveBeenCalledTimes(1);
   });
 
@@ -218,14 +238,14 @@ describe('the round end on the device clock', () => {
     expect(games.sendPosition).toHaveBeenCalledTimes(1);
 
     setNow(clock + 60000);
-    const asked = fake.requests.length;
+    const asked = checks();
     await handleBatch({ error: false, fixes: [fix(52.371, 9.731, 5, 0)] });
 
     expect(location.running.has(LOCATION_TASK)).toBe(false);
     expect(await AsyncStorage.getItem(ACTIVE_GAME_KEY)).toBeNull();
     expect(live.endLiveGame).toHaveBeenCalledWith();
     expect(games.sendPosition).toHaveBeenCalledTimes(1);
-    expect(fake.requests).toHaveLength(asked);
+    expect(checks()).toBe(asked);
     // The end alert is due now; the alerts stay for the clean-up of the next start.
     expect(notifications.pending.has('end')).toBe(true);
   });
@@ -253,32 +273,22 @@ describe('the round end on the device clock', () => {
 });
 
 describe('roundIsOver', () => {
-  const players = (req: { filters: [string, string, unknown][] }) => req.filters;
-
-  it('asks for this game and this user’s player', async () => {
+  it('asks about this game', async () => {
     backendSays('running', 'free');
     await roundIsOver(G, true);
-    expect(fake.sent('games.select')[0].filters).toEqual([['eq', 'id', G]]);
-    expect(players(fake.sent('players.select')[0])).toEqual([
-      ['eq', 'game_id', G],
-      ['eq', 'user_id', 'u1'],
-    ]);
+    expect(round.myRoundStanding).toHaveBeenCalledWith(G);
   });
 
-  it.each([
-    ['running and free', ok({ status: 'running' }), ok({ status: 'free' }), false],
-    ['a deleted game', ok(null), ok({ status: 'free' }), true],
-    ['an ended game', ok({ status: 'ended' }), ok({ status: 'free' }), true],
-    ['a missing player', ok({ status: 'running' }), ok(null), true],
-    ['a caught player', ok({ status: 'running' }), ok({ status: 'caught' }), true],
-    ['a player who left', ok({ status: 'running' }), ok({ status: 'left' }), true],
-    // The client reports an unreachable backend as an error without rows.
-    ['the game query failing', fail('TypeError: Network request failed'), ok(null), false],
-    ['the player query failing', ok(null), fail('TypeError: Network request failed'), false],
-    ['both failing', fail('FetchError'), fail('FetchError'), false],
-  ])('with %s', async (_name, game, player, over) => {
-    fake.always('games.select', game);
-    fake.always('players.select', player);
+  it.each<[string, RoundStanding | null, boolean]>([
+    ['running and free', { game: 'running', player: 'free' }, false],
+    ['a deleted game', { game: null, player: 'free' }, true],
+    ['an ended game', { game: 'ended', player: 'free' }, true],
+    ['a missing player', { game: 'running', player: null }, true],
+    ['a caught player', { game: 'running', player: 'caught' }, true],
+    ['a player who left', { game: 'running', player: 'left' }, true],
+    ['no signed-in user', null, false],
+  ])('with %s', async (_name, standing, over) => {
+    round.myRoundStanding.mockResolvedValue(standing);
     await storeRecord();
     await storeAlerts(['a1']);
 
@@ -288,46 +298,40 @@ describe('roundIsOver', () => {
     expect((await AsyncStorage.getItem(ACTIVE_GAME_KEY)) === null).toBe(over);
   });
 
-  it('answers not over when a query throws', async () => {
-    fake.always('games.select', () => {
-      throw new Error('boom');
-    });
-    fake.always('players.select', ok(null));
-    expect(await roundIsOver(G, true)).toBe(false);
-  });
-
   it.each([
-    ['no backend client', () => setConfigured(false)],
-    ['no signed-in user', () => games.myUserId.mockResolvedValue(null)],
-  ])('with %s answers not over without asking', async (_name, arrange) => {
-    backendSays(null, null);
-    arrange();
+    ['an unreachable backend', new TypeError('Network request failed')],
+    ['no backend client', new Error('Supabase ist nicht konfiguriert (.env fehlt).')],
+  ])('answers not over with %s and leaves a trace', async (_name, failure) => {
+    round.myRoundStanding.mockRejectedValue(failure);
+    await storeRecord();
+    await storeAlerts(['a1']);
     expect(await roundIsOver(G, true)).toBe(false);
-    expect(fake.requests.filter((r) => r.key.endsWith('.select'))).toHaveLength(0);
+    expect(notifications.pending.has('a1')).toBe(true);
+    expect(await AsyncStorage.getItem(ACTIVE_GAME_KEY)).not.toBeNull();
+    expect(crash.leaveBreadcrumb).toHaveBeenCalledWith('round-check', failure);
   });
 
   it('asks again within 20 s only when forced', async () => {
     backendSays('running', 'free');
     await roundIsOver(G, true);
     expect(await roundIsOver(G)).toBe(false);
-    expect(fake.sent('games.select')).toHaveLength(1);
+    expect(checks()).toBe(1);
     await roundIsOver(G, true);
-    expect(fake.sent('games.select')).toHaveLength(2);
+    expect(checks()).toBe(2);
   });
 });
 
 describe('cleanUpStaleRound', () => {
   it('cancels the alerts of an ended round found only in the alert record', async () => {
     // A check of another round just now must not keep the forced check from running.
-    fake.reply('games.select', ok({ status: 'running' }));
-    fake.reply('players.select', ok({ status: 'free' }));
+    round.myRoundStanding.mockResolvedValueOnce({ game: 'running', player: 'free' });
     backendSays('ended', 'free');
     await storeAlerts(['a1', 'a2'], 'g-old');
     expect(await roundIsOver('other')).toBe(false);
 
     await cleanUpStaleRound();
 
-    expect(fake.sent('games.select').at(-1)?.filters).toEqual([['eq', 'id', 'g-old']]);
+    expect(round.myRoundStanding).toHaveBeenLastCalledWith('g-old');
     expect(notifications.pending.size).toBe(0);
     expect(await AsyncStorage.getItem(SCHEDULED_ALERTS_KEY)).toBeNull();
   });
@@ -337,7 +341,7 @@ describe('cleanUpStaleRound', () => {
     await storeRecord('g-rec');
     location.running.set(LOCATION_TASK, 1);
     await cleanUpStaleRound();
-    expect(fake.sent('games.select')[0].filters).toEqual([['eq', 'id', 'g-rec']]);
+    expect(round.myRoundStanding).toHaveBeenCalledWith('g-rec');
     expect(location.running.has(LOCATION_TASK)).toBe(false);
   });
 
@@ -355,7 +359,7 @@ describe('cleanUpStaleRound', () => {
   it('does nothing without a stored round', async () => {
     backendSays('ended', 'free');
     await cleanUpStaleRound();
-    expect(fake.requests.filter((r) => r.key.endsWith('.select'))).toHaveLength(0);
+    expect(checks()).toBe(0);
   });
 });
 
@@ -409,7 +413,7 @@ describe('startTracking', () => {
     location.liveWatches()[0].onFix(fix(52.37, 9.73, 8, 0));
     await new Promise((r) => setTimeout(r, 0));
     expect(games.sendPosition).toHaveBeenCalledWith(G, P, 52.37, 9.73, 8, false);
-    expect(fake.requests).toHaveLength(0);
+    expect(checks()).toBe(0);
   });
 
   it('replaces an earlier watch, so an old round gets no more positions', async () => {

@@ -1,10 +1,11 @@
 // Location tracking for a round: background updates when the phone allows them, otherwise a
 // foreground watch; fixes go through the position filter and send throttle to the backend. Also
 // ends everything that belongs to a round once the backend says it is over for this player.
-import { myUserId, sendPosition } from '../backend/games';
-import { supabase } from '../backend/supabase';
+import { sendPosition } from '../backend/games';
+import { myRoundStanding } from '../backend/round';
 import { filterFix, resetGpsFilter, shouldSend, type GpsEstimate } from '../model/gpsFilter';
 import { cancelPingAlerts, scheduledAlertsGameId } from './alerts';
+import { leaveBreadcrumb } from './crashReports';
 import { readRecord, removeKey, writeText } from './keyValue';
 import { endLiveGame, tick } from './liveActivity';
 import {
@@ -82,7 +83,10 @@ function usable(fix: Fix): boolean {
   );
 }
 
-/** Filters a batch and sends the last kept estimate if the throttle allows; answers what it sent. */
+/**
+ * Filters a batch and sends the last kept estimate if the throttle allows; answers what it sent.
+ * A failed send leaves a trace and waits for the next fix.
+ */
 export async function handleFixes(
   record: ActiveGame,
   fixes: readonly Fix[],
@@ -94,7 +98,12 @@ export async function handleFixes(
   }
   const mocked = fixes.some((fix) => fix.mocked);
   if (!kept || !shouldSend(Date.now())) return null;
-  await sendPosition(record.gameId, record.playerId, kept.lat, kept.lng, kept.accuracy, mocked);
+  try {
+    await sendPosition(record.gameId, record.playerId, kept.lat, kept.lng, kept.accuracy, mocked);
+  } catch (failure) {
+    leaveBreadcrumb('position', failure);
+    return null;
+  }
   return kept;
 }
 
@@ -177,41 +186,26 @@ export async function cleanUpAfterRound(): Promise<void> {
   await stopTracking().catch(() => undefined);
 }
 
-type StatusAnswer = { data: { status?: unknown } | null; error: unknown };
-
 /**
  * Whether the round is over for this player, asking the backend at most every 20 s unless
- * forced. Only answers that arrive without error can end a round: the client reports an
- * unreachable backend as an answer with an error and no rows, which must not count as over.
+ * forced. Only answers that arrive can end a round: a failed read is no round that is gone.
  */
 export async function roundIsOver(gameId: string, forced = false): Promise<boolean> {
   const now = Date.now();
   if (!forced && now - lastCheckAt < ROUND_CHECK_GAP_MS) return false;
   // Recorded before any wait, so overlapping batches cannot both pass the gate.
   lastCheckAt = now;
+  let over: boolean;
   try {
-    const client = supabase;
-    if (!client) return false;
-    const userId = await myUserId();
-    if (!userId) return false;
-    const [game, player] = (await Promise.all([
-      client.from('games').select('status').eq('id', gameId).limit(1).maybeSingle(),
-      client
-        .from('players')
-        .select('status')
-        .eq('game_id', gameId)
-        .eq('user_id', userId)
-        .limit(1)
-        .maybeSingle(),
-    ])) as [StatusAnswer, StatusAnswer];
-    if (game.error || player.error) return false;
-    const over =
-      !game.data || game.data.status !== 'running' || !player.data || player.data.status !== 'free';
-    if (over) await cleanUpAfterRound();
-    return over;
-  } catch {
+    const standing = await myRoundStanding(gameId);
+    if (!standing) return false;
+    over = standing.game !== 'running' || standing.player !== 'free';
+  } catch (failure) {
+    leaveBreadcrumb('round-check', failure);
     return false;
   }
+  if (over) await cleanUpAfterRound();
+  return over;
 }
 
 /** The background task's work for one batch from the system. */

@@ -71,10 +71,10 @@ test('a round from the lobby to the statistics: roles, rules, positions, a catch
   for (const [who, playerId, shift] of positions) {
     await expect(
       who.games.sendPosition(game.id, playerId, CENTER.lat + shift, CENTER.lng, 8),
-    ).resolves.toBe(true);
+    ).resolves.toBeUndefined();
   }
-  // Someone else's player id is refused, reported as not stored rather than thrown.
-  await expect(rudi.games.sendPosition(game.id, ritaPlayer, 0, 0, 5)).resolves.toBe(false);
+  // Someone else's player id is refused with the backend's message.
+  await expect(rudi.games.sendPosition(game.id, ritaPlayer, 0, 0, 5)).rejects.toThrow();
 
   // During the head start runners see each other live and the hunter sees nobody.
   const ritaSees = await rita.games.visiblePositions(game.id);
