@@ -13,8 +13,10 @@ import type { FakeNotifications } from './testing/fakeNotifications';
 jest.mock('./notifications', () =>
   jest.requireActual('./testing/fakeNotifications').fakeNotificationsModule(),
 );
+jest.mock('./crashReports', () => ({ leaveBreadcrumb: jest.fn() }));
 
 const notifications = jest.requireMock<FakeNotifications>('./notifications');
+const crash = jest.requireMock<{ leaveBreadcrumb: jest.Mock }>('./crashReports');
 
 const PRO = LEVELS.find((l) => l.id === 'pro')!.rules;
 const HOUR_ROUND: Rules = {
@@ -37,6 +39,7 @@ async function stored(): Promise<unknown> {
 
 beforeEach(async () => {
   notifications.reset();
+  crash.leaveBreadcrumb.mockClear();
   await AsyncStorage.clear();
 });
 
@@ -169,7 +172,11 @@ describe('schedulePingAlerts', () => {
 
   it('keeps every id scheduled before a failure midway, so the end of the round cancels them', async () => {
     notifications.failScheduleFrom = 4;
-    await expect(schedulePingAlerts('g1', 'runner', PRO, NOW)).rejects.toThrow('scheduler full');
+    await expect(schedulePingAlerts('g1', 'runner', PRO, NOW)).resolves.toBeUndefined();
+    expect(crash.leaveBreadcrumb).toHaveBeenCalledWith(
+      'alerts',
+      expect.objectContaining({ message: expect.stringContaining('scheduler full') }),
+    );
     expect(notifications.pending.size).toBe(3);
     expect(await scheduledAlertsGameId()).toBe('g1');
 
@@ -180,7 +187,7 @@ describe('schedulePingAlerts', () => {
 
   it('a schedule that broke off is made anew on the next call for the same round', async () => {
     notifications.failScheduleFrom = 4;
-    await expect(schedulePingAlerts('g1', 'runner', PRO, NOW)).rejects.toThrow('scheduler full');
+    await schedulePingAlerts('g1', 'runner', PRO, NOW);
     notifications.failScheduleFrom = null;
     await schedulePingAlerts('g1', 'runner', PRO, NOW);
     // The three of the first try are cancelled; the round has its 14 alerts once.
@@ -208,6 +215,15 @@ describe('cancelPingAlerts', () => {
     expect([...notifications.pending.keys()]).toEqual(['n2']);
     expect(await AsyncStorage.getItem(SCHEDULED_ALERTS_KEY)).toBeNull();
     expect(await scheduledAlertsGameId()).toBeNull();
+    expect(crash.leaveBreadcrumb.mock.calls).toEqual([['alerts', expect.any(Error)]]);
+  });
+
+  it('never fails: a record that cannot be removed leaves a trace', async () => {
+    await schedulePingAlerts('g1', 'runner', PRO, NOW);
+    const disk = new Error('disk full');
+    jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(disk);
+    await expect(cancelPingAlerts()).resolves.toBeUndefined();
+    expect(crash.leaveBreadcrumb).toHaveBeenCalledWith('alerts', disk);
   });
 
   it('does nothing without a stored schedule', async () => {

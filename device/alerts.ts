@@ -3,6 +3,7 @@
 // cancelled when the round ends, the role changes or another round starts.
 import type { Role } from '../backend/records';
 import { huntStartAt, pingTimes, roundEndAt, type Rules } from '../model/rules';
+import { leaveBreadcrumb } from './crashReports';
 import { readRecord, removeKey, writeText } from './keyValue';
 import {
   cancelAlert,
@@ -89,11 +90,28 @@ function serially<T>(job: () => Promise<T>): Promise<T> {
 async function cancelStored(): Promise<void> {
   const stored = await readSchedule();
   if (!stored) return;
-  await Promise.all(stored.ids.map((id) => cancelAlert(id).catch(() => undefined)));
+  // One that cannot be cancelled must not keep the others: it only leaves a trace.
+  const trace = (failure: unknown) => leaveBreadcrumb('alerts', failure);
+  await Promise.all(stored.ids.map((id) => cancelAlert(id).catch(trace)));
   await removeKey(SCHEDULED_ALERTS_KEY);
 }
 
+// A failure leaves a trace; the next change of the game row (or the next start) tries again.
+function traced(work: Promise<void>): Promise<void> {
+  return work.catch((failure: unknown) => leaveBreadcrumb('alerts', failure));
+}
+
+/** Never fails: a schedule that breaks off is stored as partial and made anew on the next call. */
 export function schedulePingAlerts(
+  gameId: string,
+  role: Role,
+  rules: Rules,
+  startedAt: number,
+): Promise<void> {
+  return traced(scheduleSerially(gameId, role, rules, startedAt));
+}
+
+function scheduleSerially(
   gameId: string,
   role: Role,
   rules: Rules,
@@ -123,8 +141,9 @@ export function schedulePingAlerts(
   });
 }
 
+/** Never fails; alerts that could not be cancelled leave a trace. */
 export function cancelPingAlerts(): Promise<void> {
-  return serially(cancelStored);
+  return traced(serially(cancelStored));
 }
 
 export async function scheduledAlertsGameId(): Promise<string | null> {

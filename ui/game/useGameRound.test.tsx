@@ -32,6 +32,7 @@ jest.mock('../../device/ownPosition', () => ({
   watchHeading: jest.fn(),
 }));
 jest.mock('../../device/gpsGate', () => ({ useGpsGate: jest.fn() }));
+jest.mock('../../device/crashReports', () => ({ leaveBreadcrumb: jest.fn() }));
 
 type Mocked<T> = { [K in keyof T]: jest.Mock };
 const games = jest.requireMock('../../backend/games') as Mocked<
@@ -55,6 +56,7 @@ const own = jest.requireMock('../../device/ownPosition') as Mocked<
   typeof import('../../device/ownPosition')
 >;
 const gate = jest.requireMock('../../device/gpsGate') as { useGpsGate: jest.Mock };
+const crash = jest.requireMock('../../device/crashReports') as { leaveBreadcrumb: jest.Mock };
 
 // Pro rules: 25 min hunt, ping every 120 s, 90 s head start, radius 600 m.
 const STARTED = Date.parse('2026-05-01T12:00:00.000Z');
@@ -484,6 +486,24 @@ describe('position poll', () => {
     expect(result.current.mapPlayers.map((p) => p.id)).toEqual(['x']);
     await advance(20_000);
     expect(games.visiblePositions).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a failed call', () => {
+  it.each([
+    ['the zone poll', 'poll.zone', games.zoneView, HUNT],
+    ['the position poll', 'poll.positions', games.visiblePositions, HUNT],
+    ['the outside poll', 'poll.outside', games.ownOutsideSince, HUNT],
+    ['the finish call', 'round.finish', games.finishGame, END],
+  ])('of %s leaves a trace and is tried again', async (_name, category, call, at) => {
+    const offline = new TypeError('Network request failed');
+    call.mockRejectedValue(offline);
+    await open(at);
+    if (category === 'poll.outside') await fix(OUTSIDE);
+    expect(crash.leaveBreadcrumb).toHaveBeenCalledWith(category, offline);
+    const calls = call.mock.calls.length;
+    await advance(5000);
+    expect(call.mock.calls.length).toBeGreaterThan(calls);
   });
 });
 

@@ -9,6 +9,7 @@ import { rulesOf, type Game, type Player, type VisiblePosition } from '../../bac
 import { startInterval, useInterval } from '../../lib/useInterval';
 import { cancelPingAlerts, schedulePingAlerts } from '../../device/alerts';
 import { playZoneAlarm } from '../../device/audio';
+import { leaveBreadcrumb } from '../../device/crashReports';
 import { useGpsGate, type GpsGate } from '../../device/gpsGate';
 import { errorPulse, warningPulse } from '../../device/haptics';
 import { endLiveGame, setLiveGame, tick as tickLiveGame } from '../../device/liveActivity';
@@ -55,6 +56,9 @@ export type GameRound = Round & {
 };
 
 const ignore = () => undefined;
+
+/** A poll's failure: the screen keeps what it had and the next call tries again. */
+const traceAs = (category: string) => (failure: unknown) => leaveBreadcrumb(category, failure);
 
 /** Runs `call` at once and then every `periodMs` while `wanted`, until re-evaluated. */
 function usePoll(wanted: boolean, periodMs: number, call: () => () => void, deps: unknown[]) {
@@ -133,7 +137,7 @@ export function useGameRound({ game, players, me, catches }: GameRoundInput): Ga
         if (!live) return;
         if (answer === null) setZoneData('none');
         else if (Array.isArray(answer?.circles)) setZoneData(answer);
-      }, ignore);
+      }, traceAs('poll.zone'));
       return () => {
         live = false;
       };
@@ -181,7 +185,7 @@ export function useGameRound({ game, players, me, catches }: GameRoundInput): Ga
     const ask = () => {
       ownOutsideSince(gameId).then((since) => {
         if (live) setOutsideSince(since);
-      }, ignore);
+      }, traceAs('poll.outside'));
     };
     ask();
     const stop = startInterval(ask, OUTSIDE_POLL_MS);
@@ -235,7 +239,7 @@ export function useGameRound({ game, players, me, catches }: GameRoundInput): Ga
       let live = true;
       visiblePositions(gameId).then((answer) => {
         if (live) setPositions(answer);
-      }, ignore);
+      }, traceAs('poll.positions'));
       return () => {
         live = false;
       };
@@ -273,7 +277,7 @@ export function useGameRound({ game, players, me, catches }: GameRoundInput): Ga
     clockPhase === 'ended' && game.status === 'running',
     FINISH_RETRY_MS,
     () => {
-      finishGame(gameId).catch(ignore);
+      finishGame(gameId).catch(traceAs('round.finish'));
       return ignore;
     },
     [gameId],
