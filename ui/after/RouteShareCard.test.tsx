@@ -110,6 +110,16 @@ describe('RouteShareCard legend and footer', () => {
     ]);
   });
 
+  it.each([
+    ['left the round', { start_role: 'runner' as const, status: 'left' as const }, 'AUSGESTIEGEN'],
+    ['was infected', { role: 'hunter' as const, start_role: 'runner' as const }, 'ANGESTECKT'],
+  ])('names a Runner who %s by the side they started on', (_what, over, fate) => {
+    show({ players: [jan, { ...ole, ...over }] });
+    expect(texts()).toEqual(expect.arrayContaining(['Ole', fate]));
+    expect(screen.queryByText('ENTKOMMEN')).toBeNull();
+    expect(screen.getAllByText('HUNTER')).toHaveLength(1);
+  });
+
   it('draws the distances with plain digits, which the picture renderer draws as laid out', () => {
     // Tabular digits are laid out wider than the renderer of the shared picture draws them,
     // which left a wide gap before the unit ("718   m").

@@ -14,7 +14,9 @@ import {
   makeProjector,
   projectorRegion,
   roundBounds,
+  routeFate,
   type PlayerRoute,
+  type RouteFate,
 } from '../map/routeGeometry';
 import { caps, colors, fonts, space } from '../kit/theme';
 
@@ -60,10 +62,13 @@ function outcomeOf(winner: Winner | null): string {
   return 'ABGEBROCHEN';
 }
 
-function fateOf(route: PlayerRoute): string {
-  if (route.player.role === 'hunter') return 'HUNTER';
-  return route.player.status === 'caught' ? 'GEFANGEN' : 'ENTKOMMEN';
-}
+const FATE_TEXT: Record<RouteFate, string> = {
+  hunter: 'HUNTER',
+  infected: 'ANGESTECKT',
+  caught: 'GEFANGEN',
+  left: 'AUSGESTIEGEN',
+  escaped: 'ENTKOMMEN',
+};
 
 function metaLine(game: Game, count: number): string {
   const ended = toMs(game.ended_at);
@@ -126,7 +131,7 @@ export function RouteShareCard({ cardRef, game, routes, mapImage, mapRef, onMapL
               <Text style={styles.name} numberOfLines={1}>
                 {route.player.name}
               </Text>
-              <Text style={styles.fate}>{fateOf(route)}</Text>
+              <Text style={styles.fate}>{FATE_TEXT[routeFate(route.player)]}</Text>
             </View>
             <Text style={styles.distance}>{formatDistance(route.distanceM)}</Text>
           </View>

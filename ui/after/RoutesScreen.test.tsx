@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, Modal, StyleSheet } from 'react-native';
 import { Polyline as SvgPolyline } from 'react-native-svg';
 
@@ -126,6 +126,25 @@ describe('RoutesScreen', () => {
     expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
     expect(screen.queryByText('EURE ROUTEN')).toBeNull();
     expect(mockFeed).toHaveBeenCalledWith('g1');
+  });
+
+  it.each([
+    [
+      'a Runner who left',
+      { start_role: 'runner' as const, status: 'left' as const },
+      'Runner · ausgestiegen',
+    ],
+    [
+      'an infected Runner',
+      { role: 'hunter' as const, start_role: 'runner' as const },
+      'Runner · angesteckt',
+    ],
+  ])('labels %s by the side they started on', (_what, over, label) => {
+    const leo = playerRow({ id: 'leo', name: 'Leo', route: walk([0, 0], [0.001, 0.001]), ...over });
+    show({ players: [jan, leo] });
+    const row = within(screen.getByTestId('route-row-leo'));
+    expect(row.getByText(label)).toBeTruthy();
+    expect(row.queryByText(/entkommen|^Hunter$/)).toBeNull();
   });
 
   it('lists every player with fate and distance, the own row marked', () => {

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Game, Player } from '../../backend/records';
+import type { Game } from '../../backend/records';
 import { useGame } from '../../backend/useGame';
 import { capturePicture, sharePicture } from '../../device/share';
 import { BackLink } from '../kit/BackLink';
@@ -28,7 +28,10 @@ import {
   formatDistance,
   overviewRegion,
   roundBounds,
+  routeFate,
+  routeSide,
   type PlayerRoute,
+  type RouteFate,
 } from '../map/routeGeometry';
 import { colors, fonts, space, tabular } from '../kit/theme';
 import { messageOf } from '../../lib/failureText';
@@ -44,10 +47,13 @@ const SHARE_TITLE = 'Hatzo-Runde teilen';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function fateOf(player: Player): string {
-  if (player.role === 'hunter') return 'Hunter';
-  return player.status === 'caught' ? 'Runner · gefangen' : 'Runner · entkommen';
-}
+const FATE_TEXT: Record<RouteFate, string> = {
+  hunter: 'Hunter',
+  infected: 'Runner · angesteckt',
+  caught: 'Runner · gefangen',
+  left: 'Runner · ausgestiegen',
+  escaped: 'Runner · entkommen',
+};
 
 function emptyText(game: Game): string {
   return game.status === 'ended'
@@ -251,7 +257,7 @@ type RowProps = { route: PlayerRoute; mine: boolean; hidden: boolean; onPress: (
 
 function RouteRow({ route, mine, hidden, onPress }: RowProps) {
   const { player } = route;
-  const hunter = player.role === 'hunter';
+  const hunter = routeSide(player) === 'hunter';
   return (
     <Pressable
       onPress={onPress}
@@ -267,7 +273,7 @@ function RouteRow({ route, mine, hidden, onPress }: RowProps) {
         <Text style={styles.name} numberOfLines={1}>
           {mine ? `${player.name} (du)` : player.name}
         </Text>
-        <Text style={styles.fate}>{fateOf(player)}</Text>
+        <Text style={styles.fate}>{FATE_TEXT[routeFate(player)]}</Text>
       </View>
       <Text style={[styles.distance, tabular]}>{formatDistance(route.distanceM)}</Text>
     </Pressable>

@@ -12,6 +12,7 @@ import MapView, {
 
 import { pointOf } from './mapGeometry';
 import type { MapShooter, RoutesMapProps, ShareMapProps } from './RouteMap.types';
+import { routeSide } from './routeGeometry';
 import { colors } from '../kit/theme';
 
 export type { MapShooter, RoutesMapProps, ShareMapProps } from './RouteMap.types';
@@ -64,7 +65,7 @@ export function RoutesMap({ region, center, radiusM, routes }: RoutesMapProps) {
             strokeWidth={5}
             lineCap="round"
             lineJoin="round"
-            lineDashPattern={route.player.role === 'hunter' ? [10, 6] : undefined}
+            lineDashPattern={routeSide(route.player) === 'hunter' ? [10, 6] : undefined}
           />
         ))}
       {routes

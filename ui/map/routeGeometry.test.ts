@@ -9,9 +9,11 @@ import {
   projectorRegion,
   routeBounds,
   routeDistance,
+  routeFate,
   withZone,
   type GeoBounds,
   type PlayerRoute,
+  type RouteFate,
   type RoutePoint,
 } from './routeGeometry';
 import { colors } from '../kit/theme';
@@ -117,6 +119,19 @@ describe('buildRoutes', () => {
     expect(seventh.color).toBe(colors.volt);
   });
 
+  it('colours and dashes an infected Runner by the side they started on', () => {
+    const infected = playerRow({ id: 'i', role: 'hunter', start_role: 'runner' });
+    const hunter = playerRow({ id: 'h', role: 'hunter', start_role: 'hunter' });
+    const routes = buildRoutes([hunter, infected].map((p) => ({ ...p, route: north(0, 50) })));
+    expect(routes.map((r) => r.color)).toEqual([colors.alert, colors.volt]);
+    const project = makeProjector(routeBounds(routes, { lat: LAT, lng: LNG }), 100, 100);
+    const { lines } = drawRoutes(routes, { lat: LAT, lng: LNG }, 100, project);
+    expect(lines.map((l) => [l.id, l.dashed])).toEqual([
+      ['h', true],
+      ['i', false],
+    ]);
+  });
+
   it('reads a missing route as empty and measures each stored one', () => {
     const [none, walked] = buildRoutes([
       playerRow({ id: 'a', route: null }),
@@ -125,6 +140,19 @@ describe('buildRoutes', () => {
     expect(none.points).toEqual([]);
     expect(none.distanceM).toBe(0);
     expect(walked.distanceM).toBeCloseTo(100, 6);
+  });
+});
+
+describe('routeFate', () => {
+  it.each<[string, RouteFate, Partial<Player>]>([
+    ['a Hunter', 'hunter', { role: 'hunter', start_role: 'hunter' }],
+    ['a Hunter read without the start role', 'hunter', { role: 'hunter' }],
+    ['an infected Runner', 'infected', { role: 'hunter', start_role: 'runner', caught_at: 'x' }],
+    ['a caught Runner', 'caught', { start_role: 'runner', status: 'caught' }],
+    ['a Runner who left', 'left', { start_role: 'runner', status: 'left' }],
+    ['a free Runner', 'escaped', { start_role: 'runner' }],
+  ])('%s: %s', (_what, fate, over) => {
+    expect(routeFate(playerRow(over))).toBe(fate);
   });
 });
 

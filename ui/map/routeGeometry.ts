@@ -1,6 +1,6 @@
 // The routes walked in a round: colours, distances, bounds and the projection onto a picture.
 // The routes screen and the share card both draw from these, so the picture matches the screen.
-import type { Player } from '../../backend/records';
+import type { Player, Role } from '../../backend/records';
 import { distanceM, type LatLng } from '../../model/geo';
 import type { MapRegion } from './GameMap.types';
 import { formatNumber } from '../kit/format';
@@ -49,13 +49,31 @@ const RAD_PER_DEG = Math.PI / 180;
 // Below a kilometre the whole number alone, without a thousands dot: 999.6 m reads "1000 m".
 const metres = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0, useGrouping: false });
 
-/** One record per player in list order; each team takes its palette's colours in turn. */
+type FateFields = Pick<Player, 'role' | 'start_role' | 'status'>;
+
+/** The side a player started the round on: an infected Runner hunts now but ran at first. */
+export function routeSide(player: Pick<Player, 'role' | 'start_role'>): Role {
+  return player.start_role ?? player.role;
+}
+
+export type RouteFate = 'hunter' | 'infected' | 'caught' | 'left' | 'escaped';
+
+/** How a player's round went, for the routes' labels. */
+export function routeFate(player: FateFields): RouteFate {
+  if (routeSide(player) === 'hunter') return 'hunter';
+  if (player.role === 'hunter') return 'infected';
+  if (player.status === 'caught') return 'caught';
+  if (player.status === 'left') return 'left';
+  return 'escaped';
+}
+
+/** One record per player in list order; each side takes its palette's colours in turn. */
 export function buildRoutes(players: readonly Player[]): PlayerRoute[] {
   let hunters = 0;
   let runners = 0;
   return players.map((player) => {
     const color =
-      player.role === 'hunter'
+      routeSide(player) === 'hunter'
         ? HUNTER_COLORS[hunters++ % HUNTER_COLORS.length]
         : RUNNER_COLORS[runners++ % RUNNER_COLORS.length];
     const points = player.route ?? [];
@@ -187,7 +205,7 @@ export type RouteDrawing = {
   dots: RouteDot[];
 };
 
-const isHunter = (route: PlayerRoute) => route.player.role === 'hunter';
+const isHunter = (route: PlayerRoute) => routeSide(route.player) === 'hunter';
 
 /**
  * What a picture of the round draws: the zone, a line for each route of two or more points
