@@ -7,8 +7,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import type { LocalBackend } from '../local-backend/server';
-import type { Sql, StaticServer } from './env';
+import type { Backend, Sql, StaticServer } from './env';
 import { buildWeb, connectSql, launchBrowser, serveStatic, startBackend, tempDir } from './env';
 import { ARTIFACTS } from './player';
 import { scenarios } from './scenarios';
@@ -105,7 +104,7 @@ async function main() {
     const web: StaticServer = await serveStatic(out);
     stops.push(() => web.stop());
     console.log('starting the local backend …');
-    const backend: LocalBackend = await startBackend(web.url);
+    const backend: Backend = await startBackend(web.url);
     stops.push(() => backend.stop());
     const sql: Sql = await connectSql(backend.databaseUrl);
     stops.push(() => sql.end());
@@ -124,6 +123,13 @@ async function main() {
       browser,
       sql,
       runId: randomBytes(3).toString('hex').toUpperCase(),
+      backend: {
+        jwtSecret: backend.jwtSecret,
+        restart: async (downMs) => {
+          await backend.restart(downMs);
+          await sql.reconnect(backend.databaseUrl);
+        },
+      },
     };
   } catch (error) {
     console.error(`set-up failed: ${(error as Error).stack ?? error}`);

@@ -8,7 +8,20 @@ import { CAPTURE_SHARE } from './flows';
 import type { LatLng } from './player';
 import { Player } from './player';
 
-export type World = { urls: Urls; browser: Browser; sql: Sql; runId: string };
+/** The running backend as the fault scenarios handle it. */
+export type BackendControl = {
+  jwtSecret: string;
+  /** Stops the backend, database included, and starts it again on the same port and data. */
+  restart: (downMs: number) => Promise<void>;
+};
+
+export type World = {
+  urls: Urls;
+  browser: Browser;
+  sql: Sql;
+  runId: string;
+  backend: BackendControl;
+};
 
 export class Session {
   readonly players: Player[] = [];

@@ -4,6 +4,7 @@ import type { Session } from '../session';
 import type { ClassicRecord } from './classic';
 import { classic } from './classic';
 import { cancel, infection, timeUp } from './endings';
+import { offline } from './offline';
 
 export type Scenario = {
   name: string;
@@ -92,5 +93,10 @@ export const scenarios: Scenario[] = [
     name: 'cancel',
     title: 'the host cancels a running round: everybody back on the start screen',
     run: cancel,
+  },
+  {
+    name: 'offline',
+    title: 'a Runner offline for 15 s in the lobby, the hunt and on the result screen',
+    run: offline,
   },
 ];
