@@ -336,6 +336,34 @@ describe('my_stats and my_history', () => {
     expect(await db.rpc<History[]>(me, 'my_history', { p_limit: 1 })).toEqual([history[0]]);
   });
 
+  test('a Runner who left wins nothing when the Runners win, as in the badges', async () => {
+    const me = await signUp(db);
+    const round = await roundWith(me, 'runner', { runners: 1 });
+    await db.rpc(me, 'leave_game', { p_game: round.game.id });
+    await travel(db, round.game.id, STATIC.round_min * 60);
+    await finish(round.host, round.game.id);
+    expect(await gameRow(db, round.game.id)).toMatchObject({ status: 'ended', winner: 'runners' });
+
+    const stayed = round.runners[0].user;
+    for (const [user, wins] of [
+      [me, 0],
+      [stayed, 1],
+    ] as const) {
+      expect(await db.rpc<Stats>(user, 'my_stats')).toMatchObject({
+        games: 1,
+        wins,
+        escapes: wins,
+      });
+      const history = await db.rpc<History[]>(user, 'my_history', { p_limit: 20 });
+      expect(history.map((h) => [h.game_id, h.won])).toEqual([[round.game.id, wins === 1]]);
+      const [badges] = await db.superuser.query<{ runner_wins: number }>(
+        'select runner_wins from private.badge_counts where user_id = $1',
+        [user.id],
+      );
+      expect(badges?.runner_wins ?? 0).toBe(wins);
+    }
+  });
+
   test('a new player has empty statistics and history', async () => {
     const user = await signUp(db);
     expect(await db.rpc(user, 'my_stats')).toEqual({
