@@ -7,12 +7,8 @@ let today: { y: number; m: number; d: number };
 
 beforeAll(async () => {
   db = await openTestDb();
-  // Ages are counted on the server's calendar.
-  const [row] = await db.superuser.query<{ y: number; m: number; d: number }>(
-    `select extract(year from current_date)::int as y, extract(month from current_date)::int as m,
-            extract(day from current_date)::int as d`,
-  );
-  today = row;
+  // Ages are counted on the German calendar, as the app counts them.
+  today = calendarDay(new Date(), BERLIN);
 });
 afterAll(() => db.close());
 
@@ -23,6 +19,20 @@ type ProfileRow = {
   legal_version: string;
   terms_accepted_at: string;
 };
+
+const BERLIN = 'Europe/Berlin';
+
+/** The calendar day of an instant in a time zone, by the JavaScript engine's own zone data. */
+function calendarDay(at: Date, timeZone: string): { y: number; m: number; d: number } {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(at);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return { y: part('year'), m: part('month'), d: part('day') };
+}
 
 const iso = (y: number, m: number, d: number) =>
   `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
@@ -71,14 +81,52 @@ describe('save_profile', () => {
     expect((await ownProfile(adult))[0].birth_year).toBe(today.y - 18);
 
     // Born one day later than that: 18 only tomorrow.
-    const [row] = await db.superuser.query<{ d: string }>(
-      "select to_char(current_date - interval '18 years' + interval '1 day', 'YYYY-MM-DD') as d",
-    );
     const young = await db.createUser();
-    await expect(saveProfile(young, 'AlmostKid', row.d, true)).rejects.toThrow(
+    await expect(saveProfile(young, 'AlmostKid', dayAfter(today.y - 18), true)).rejects.toThrow(
       'Hatzo ist erst ab 18 Jahren.',
     );
     expect(await ownProfile(young)).toEqual([]);
+  });
+
+  /** The day after today's German date, in another year. */
+  const dayAfter = (year: number) => {
+    const next = new Date(Date.UTC(today.y, today.m - 1, today.d + 1));
+    return iso(year, next.getUTCMonth() + 1, next.getUTCDate());
+  };
+
+  // At any moment one of the two zones furthest from Berlin is on another calendar day.
+  test.each(['Etc/GMT+12', 'Pacific/Kiritimati'])(
+    'counts the German calendar day whatever the session clock says (%s)',
+    async (zone) => {
+      const [adult, young] = [await db.createUser(), await db.createUser()];
+      const save = (user: TestUser, name: string, birth: string) =>
+        db.as(user, async (sql) => {
+          await sql.query("select set_config('timezone', $1, true)", [zone]);
+          await sql.query('select public.save_profile($1, $2::date, true)', [name, birth]);
+        });
+      await save(adult, `Zone${zone.length}A`, iso(today.y - 18, today.m, today.d));
+      expect(await ownProfile(adult)).toHaveLength(1);
+      await expect(save(young, `Zone${zone.length}B`, dayAfter(today.y - 18))).rejects.toThrow(
+        'Hatzo ist erst ab 18 Jahren.',
+      );
+    },
+  );
+
+  it.each([
+    // Winter (CET, UTC+1): the German 15 March begins at 23:00 UTC on the 14th.
+    ['2026-03-14T22:59:59Z', '2008-03-15', 17],
+    ['2026-03-14T23:00:00Z', '2008-03-15', 18],
+    // Summer (CEST, UTC+2): the German 15 June begins at 22:00 UTC on the 14th.
+    ['2026-06-14T21:59:59Z', '2008-06-15', 17],
+    ['2026-06-14T22:00:00Z', '2008-06-15', 18],
+    ['2026-06-15T21:59:59Z', '2008-06-15', 18],
+    ['2026-06-15T21:59:59Z', '2008-06-16', 17],
+  ])('at %s someone born on %s is %i', async (at, birth, age) => {
+    const [row] = await db.superuser.query<{ age: number }>(
+      'select private.age_on($2::date, private.berlin_date($1::timestamptz)) as age',
+      [at, birth],
+    );
+    expect(row.age).toBe(age);
   });
 
   test.each([
