@@ -1,5 +1,5 @@
 import {
-  ageOn,
+  berlinDay,
   filterName,
   groupDateDigits,
   isTooYoung,
@@ -34,8 +34,8 @@ describe('parseGermanDate', () => {
 });
 
 describe('age check', () => {
-  // Local dates, as the device's calendar shows them.
-  const day = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12, 0);
+  // Noon in Germany, far from either edge of the day.
+  const day = (y: number, m: number, d: number) => new Date(Date.UTC(y, m - 1, d, 11, 0));
 
   it.each([
     ['the 18th birthday is today', '2008-06-15', day(2026, 6, 15), false],
@@ -49,18 +49,26 @@ describe('age check', () => {
     expect(isTooYoung(birth, today)).toBe(tooYoung);
   });
 
-  it('uses the local calendar date, not the UTC one', () => {
-    // Late on the 14th locally, already the 15th in UTC (a zone behind UTC).
-    const lateEvening = {
-      getFullYear: () => 2026,
-      getMonth: () => 5,
-      getDate: () => 14,
-      getUTCFullYear: () => 2026,
-      getUTCMonth: () => 5,
-      getUTCDate: () => 15,
-    } as Date;
-    expect(ageOn('2008-06-15', lateEvening)).toBe(17);
-    expect(isTooYoung('2008-06-15', lateEvening)).toBe(true);
+  // The server counts the same German calendar day, whatever zone the phone is set to.
+  it.each([
+    // Winter (CET, UTC+1): the German 15 March begins at 23:00 UTC on the 14th.
+    ['2026-03-14T22:59:59Z', '2008-03-15', true],
+    ['2026-03-14T23:00:00Z', '2008-03-15', false],
+    // Summer (CEST, UTC+2): the German 15 June begins at 22:00 UTC on the 14th.
+    ['2026-06-14T21:59:59Z', '2008-06-15', true],
+    ['2026-06-14T22:00:00Z', '2008-06-15', false],
+    ['2026-06-15T21:59:59Z', '2008-06-16', true],
+    ['2026-06-15T22:00:00Z', '2008-06-16', false],
+  ])('at %s someone born on %s is too young: %p', (at, birth, tooYoung) => {
+    expect(isTooYoung(birth, new Date(at))).toBe(tooYoung);
+  });
+
+  it.each([
+    ['2026-03-14T23:30:00Z', { year: 2026, month: 3, day: 15 }],
+    ['2026-12-31T23:00:00Z', { year: 2027, month: 1, day: 1 }],
+    ['2026-06-15T21:59:59Z', { year: 2026, month: 6, day: 15 }],
+  ])('the German day at %s', (at, calendar) => {
+    expect(berlinDay(new Date(at))).toEqual(calendar);
   });
 
   it('no date is never too young', () => {

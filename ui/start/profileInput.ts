@@ -18,19 +18,54 @@ export function parseGermanDate(text: string): string | null {
   return `${yyyy}-${mm}-${dd}`;
 }
 
-/** Whole years between an ISO birth date and `today`'s local calendar date; the birthday counts. */
-export function ageOn(isoBirthDate: string, today: Date): number {
+/** A day of the calendar: year, month 1–12 and day of the month. */
+export type CalendarDay = { year: number; month: number; day: number };
+
+// Ages count German calendar days, as the server counts them: the phone's own date or UTC would
+// turn a German 18th birthday into a refused save for the first hours of the day.
+const AGE_ZONE = 'Europe/Berlin';
+let berlinFormat: Intl.DateTimeFormat | null | undefined;
+
+function berlin(): Intl.DateTimeFormat | null {
+  if (berlinFormat === undefined) {
+    try {
+      const format = new Intl.DateTimeFormat('en-US', {
+        timeZone: AGE_ZONE,
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+      });
+      berlinFormat = typeof format.formatToParts === 'function' ? format : null;
+    } catch {
+      // An engine without time-zone data; the server has the last word anyway.
+      berlinFormat = null;
+    }
+  }
+  return berlinFormat;
+}
+
+/** The calendar day in Germany at that moment (the device's own day without zone data). */
+export function berlinDay(at: Date): CalendarDay {
+  const format = berlin();
+  if (!format) return { year: at.getFullYear(), month: at.getMonth() + 1, day: at.getDate() };
+  const parts = format.formatToParts(at);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(parts.find((p) => p.type === type)?.value);
+  return { year: part('year'), month: part('month'), day: part('day') };
+}
+
+/** Whole years between an ISO birth date and a calendar day; the birthday counts. */
+export function ageOn(isoBirthDate: string, today: CalendarDay): number {
   const [year, month, day] = isoBirthDate.split('-').map(Number);
-  const nowMonth = today.getMonth() + 1;
-  let age = today.getFullYear() - year;
-  if (nowMonth < month || (nowMonth === month && today.getDate() < day)) age -= 1;
+  let age = today.year - year;
+  if (today.month < month || (today.month === month && today.day < day)) age -= 1;
   return age;
 }
 
-/** False without a date; `today` defaults to the device's local date. */
-export function isTooYoung(isoBirthDate: string | null, today: Date = new Date()): boolean {
+/** False without a date; counts on Germany's calendar day at `now`. */
+export function isTooYoung(isoBirthDate: string | null, now: Date = new Date()): boolean {
   if (!isoBirthDate) return false;
-  return ageOn(isoBirthDate, today) < MIN_AGE;
+  return ageOn(isoBirthDate, berlinDay(now)) < MIN_AGE;
 }
 
 /** What the name field keeps of a change: no whitespace, at most 16 characters. */
