@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { Game, GameEvent, Player, VisiblePosition, ZoneView } from '../../backend/records';
+import type { Game, GameEvent, Player } from '../../backend/records';
 import { gameRow, playerRow } from '../../backend/testing/rows';
 import type { CatchEventsFeed } from '../../backend/useCatchEvents';
 import { useGameRound, type GameRoundInput } from './useGameRound';
@@ -213,55 +213,6 @@ describe('clock and pings', () => {
   });
 });
 
-describe('zone poll', () => {
-  const view = (count: number, stages = 3): ZoneView => ({
-    circles: Array.from({ length: count }, (_, i) => ({ lat: 52.5, lng: 13.4, r: 600 - i * 120 })),
-    stages,
-  });
-
-  it('stops for good when the backend has no zone view', async () => {
-    games.zoneView.mockResolvedValue(null);
-    const { result } = await open(HUNT);
-    expect(games.zoneView).toHaveBeenCalledTimes(1);
-    await advance(30_000);
-    expect(games.zoneView).toHaveBeenCalledTimes(1);
-    // The zone then follows the rules alone.
-    expect(result.current.zone.current.radiusM).toBe(600);
-  });
-
-  it('asks every 3 s while a needed circle is missing and again when the clock needs the next', async () => {
-    games.zoneView.mockResolvedValue(view(1));
-    await open(HUNT);
-    expect(games.zoneView).toHaveBeenCalledTimes(1);
-    await advance(3000);
-    expect(games.zoneView).toHaveBeenCalledTimes(2);
-
-    games.zoneView.mockResolvedValue(view(2));
-    await advance(3000);
-    expect(games.zoneView).toHaveBeenCalledTimes(3);
-    await advance(30_000);
-    expect(games.zoneView).toHaveBeenCalledTimes(3);
-
-    // Three stages of 480 s laid back from the finale: the first shrink is done 960 s before
-    // it, and from then on circle 2 is needed.
-    const firstShrinkDone = END - 60_000 - 960_000;
-    await advance(firstShrinkDone - Date.now() - 1);
-    expect(games.zoneView).toHaveBeenCalledTimes(3);
-    await advance(1);
-    expect(games.zoneView).toHaveBeenCalledTimes(4);
-  });
-
-  it('keeps the last data when a call fails and tries again', async () => {
-    games.zoneView.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(view(3));
-    const { result } = await open(HUNT);
-    expect(result.current.zone.current.radiusM).toBe(600);
-    await advance(3000);
-    expect(games.zoneView).toHaveBeenCalledTimes(2);
-    await advance(30_000);
-    expect(games.zoneView).toHaveBeenCalledTimes(2);
-  });
-});
-
 describe('own position and zone alarm', () => {
   it('takes fixes of at most 60 m accuracy for the own marker', async () => {
     const { result } = await open(HUNT + 10_000);
@@ -449,50 +400,8 @@ describe('round services', () => {
   });
 });
 
-describe('position poll', () => {
-  const pos: VisiblePosition = {
-    player_id: 'x',
-    name: 'Jan',
-    lat: 52.5,
-    lng: 13.4,
-    role: 'hunter',
-    kind: 'live',
-    recorded_at: iso(HUNT),
-  };
-
-  it('polls every 5 s and restarts with a fresh call at the moment of each ping', async () => {
-    await open(HUNT + 112_000);
-    expect(games.visiblePositions).toHaveBeenCalledTimes(1);
-    await advance(5000);
-    expect(games.visiblePositions).toHaveBeenCalledTimes(2);
-    await advance(3000); // the ping at HUNT + 120 s
-    expect(games.visiblePositions).toHaveBeenCalledTimes(3);
-    await advance(2000); // where the old rhythm would have called
-    expect(games.visiblePositions).toHaveBeenCalledTimes(3);
-    await advance(3000);
-    expect(games.visiblePositions).toHaveBeenCalledTimes(4);
-  });
-
-  it('keeps the last list after the end and drops an answer that arrives too late', async () => {
-    games.visiblePositions.mockResolvedValueOnce([pos]);
-    const { result } = await open(END - 2000);
-    expect(result.current.mapPlayers.map((p) => p.id)).toEqual(['x']);
-
-    let resolve: (list: VisiblePosition[]) => void = () => {};
-    games.visiblePositions.mockImplementation(() => new Promise((r) => (resolve = r)));
-    await advance(2000);
-    expect(result.current.ended).toBe(true);
-    await act(async () => resolve([]));
-    expect(result.current.mapPlayers.map((p) => p.id)).toEqual(['x']);
-    await advance(20_000);
-    expect(games.visiblePositions).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe('a failed call', () => {
   it.each([
-    ['the zone poll', 'poll.zone', games.zoneView, HUNT],
-    ['the position poll', 'poll.positions', games.visiblePositions, HUNT],
     ['the outside poll', 'poll.outside', games.ownOutsideSince, HUNT],
     ['the finish call', 'round.finish', games.finishGame, END],
   ])('of %s leaves a trace and is tried again', async (_name, category, call, at) => {

@@ -1,0 +1,27 @@
+// The zone circles the referee has revealed, asked while it has not revealed every circle the
+// clock needs.
+import { useState } from 'react';
+
+import { zoneView } from '../../backend/games';
+import { rulesOf, toMs, type Game } from '../../backend/records';
+import { ZONE_POLL_MS, zonePollWanted, type ZoneData } from './gameDerived';
+import { traceAs, usePoll } from './usePoll';
+
+export function useZonePoll(game: Game, now: number): ZoneData {
+  const gameId = game.id;
+  const [zoneData, setZoneData] = useState<ZoneData>('notLoaded');
+  const wanted = zonePollWanted(zoneData, rulesOf(game), toMs(game.started_at) ?? 0, now);
+  usePoll(
+    wanted,
+    ZONE_POLL_MS,
+    (stillWanted) => {
+      zoneView(gameId).then((answer) => {
+        if (!stillWanted()) return;
+        if (answer === null) setZoneData('none');
+        else if (Array.isArray(answer?.circles)) setZoneData(answer);
+      }, traceAs('poll.zone'));
+    },
+    [gameId],
+  );
+  return zoneData;
+}
