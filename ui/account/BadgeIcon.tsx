@@ -27,6 +27,9 @@ export function badgeLook(badge: Pick<Badge, 'id' | 'earned_at'>): BadgeLook {
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
+/** How far the italic display face leans past a glyph's box, in em. */
+export const ITALIC_OVERHANG = 0.12;
+
 /** The six corners of a hexagon standing on a corner at the top, as SVG polygon points. */
 export function hexagonPoints(size: number): string {
   const c = size / 2;
@@ -66,7 +69,16 @@ export function BadgeIcon({ badge, size = 72 }: Props) {
       </Svg>
       <View style={styles.centre} pointerEvents="none">
         <Text
-          style={[styles.label, { fontSize, lineHeight: fontSize * 1.05, color: look.label }]}
+          style={[
+            styles.label,
+            {
+              fontSize,
+              lineHeight: fontSize * 1.05,
+              // The slanted face reaches past its letters' boxes; the one-line box would cut it.
+              paddingHorizontal: Math.ceil(fontSize * ITALIC_OVERHANG),
+              color: look.label,
+            },
+          ]}
           numberOfLines={1}
         >
           {badge.label}

@@ -52,6 +52,20 @@ describe('BadgeIcon', () => {
     expect(fontSizeOf('KM')).toBeCloseTo(expected);
   });
 
+  // How far past its advance width each label's ink reaches in the italic display face, in em,
+  // as the browser draws it: the one-line label box clips whatever reaches past it.
+  it.each([
+    ['II', 0.071],
+    ['III', 0.071],
+    ['5', 0.077],
+    ['OG', 0.058],
+    ['1000', 0.033],
+  ])('leaves the slant of "%s" room inside its box', (label, overhangEm) => {
+    render(<BadgeIcon badge={badge({ label })} size={64} />);
+    const style = StyleSheet.flatten(screen.getByText(label).props.style);
+    expect(style.paddingHorizontal).toBeGreaterThanOrEqual(overhangEm * (style.fontSize as number));
+  });
+
   it('leaves out the unit line when there is none', () => {
     render(<BadgeIcon badge={badge({ unit: null })} />);
     expect(screen.getByText('5')).toBeTruthy();
