@@ -32,8 +32,11 @@ export type Backend = {
   readonly databaseUrl: string;
   /** Signs the access tokens (the harness mints expired ones with it). */
   readonly jwtSecret: string;
-  /** Stops everything of the backend, database included, and starts it again after `downMs`. */
-  restart: (downMs: number) => Promise<void>;
+  /**
+   * Stops everything of the backend, database included, and starts it again after `downMs` and
+   * once `whileDown` is done.
+   */
+  restart: (downMs: number, whileDown?: () => Promise<unknown>) => Promise<void>;
   stop: () => Promise<void>;
 };
 
@@ -68,11 +71,11 @@ export async function startBackend(webOrigin: string): Promise<Backend> {
     get databaseUrl() {
       return databaseUrl;
     },
-    restart: (downMs) => {
+    restart: (downMs, whileDown) => {
       restarting = (async () => {
         await current?.stop();
         current = null;
-        await new Promise((resolve) => setTimeout(resolve, downMs));
+        await Promise.all([new Promise((resolve) => setTimeout(resolve, downMs)), whileDown?.()]);
         if (stopped) return;
         current = await start(port);
         databaseUrl = current.databaseUrl;

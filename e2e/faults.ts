@@ -33,6 +33,9 @@ export const FORBIDDEN_TEXTS = [
   'internal error',
 ];
 
+/** What a screen says when the network failed, as the player reads it. */
+export const NO_CONNECTION = 'Keine Verbindung. Prüf dein Netz und versuch es nochmal.';
+
 /** Routes of the way in: a player in a round never lands there. */
 const FORBIDDEN_PATHS = ['^/sign-in', '^/verify', '^/profile-setup'];
 
@@ -371,4 +374,29 @@ export async function dismissBadges(player: Player): Promise<void> {
       );
     }
   });
+}
+
+/** The realtime frames a page received over its own sockets, with the socket's opening time. */
+export class FeedWatch {
+  readonly frames: { at: number; openedAt: number; data: string }[] = [];
+
+  constructor(player: Player) {
+    player.page.on('websocket', (socket) => {
+      if (!socket.url().includes('/realtime/v1/websocket')) return;
+      const openedAt = Date.now();
+      socket.on('framereceived', (frame) =>
+        this.frames.push({ at: Date.now(), openedAt, data: String(frame.payload) }),
+      );
+    });
+  }
+
+  /** A change of `table` arrived after `after` on a socket opened after `after`. */
+  changeOnNewSocket(table: string, after: number): boolean {
+    return this.frames.some(
+      (f) =>
+        f.openedAt > after &&
+        f.data.includes('postgres_changes') &&
+        f.data.includes(`"table":"${table}"`),
+    );
+  }
 }

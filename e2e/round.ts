@@ -20,12 +20,16 @@ export type RoundSetUp = {
   clock: RoundClock;
 };
 
-/** The host hunts; every runner is a Runner. Returns once every phone shows the round. */
+/**
+ * The host hunts; every runner is a Runner. Returns once every phone shows the round. `prepare`
+ * gets each phone before its first page load.
+ */
 export async function startRound(
   session: Session,
   mode: 'classic' | 'infection',
   host: { name: string; at: LatLng },
   runners: { name: string; at: LatLng }[],
+  prepare?: (player: Player) => Promise<void>,
 ): Promise<RoundSetUp> {
   const hunter = await session.player('hunter', host.name, host.at);
   const others: Player[] = [];
@@ -33,6 +37,7 @@ export async function startRound(
     others.push(await session.player(`runner${i + 1}`, runner.name, runner.at));
   }
   const everyone = [hunter, ...others];
+  if (prepare) for (const p of everyone) await prepare(p);
   await Promise.all(everyone.map((p) => signUp(p, session.world.urls)));
 
   const gameId = await createRound(hunter, mode);

@@ -125,8 +125,8 @@ async function main() {
       runId: randomBytes(3).toString('hex').toUpperCase(),
       backend: {
         jwtSecret: backend.jwtSecret,
-        restart: async (downMs) => {
-          await backend.restart(downMs);
+        restart: async (downMs, whileDown) => {
+          await backend.restart(downMs, whileDown);
           await sql.reconnect(backend.databaseUrl);
         },
       },

@@ -11,8 +11,11 @@ import { Player } from './player';
 /** The running backend as the fault scenarios handle it. */
 export type BackendControl = {
   jwtSecret: string;
-  /** Stops the backend, database included, and starts it again on the same port and data. */
-  restart: (downMs: number) => Promise<void>;
+  /**
+   * Stops the backend, database included, and starts it again on the same port and data after
+   * `downMs` and once `whileDown` is done.
+   */
+  restart: (downMs: number, whileDown?: () => Promise<unknown>) => Promise<void>;
 };
 
 export type World = {

@@ -5,6 +5,7 @@ import type { ClassicRecord } from './classic';
 import { classic } from './classic';
 import { cancel, infection, timeUp } from './endings';
 import { offline } from './offline';
+import { restart } from './restart';
 
 export type Scenario = {
   name: string;
@@ -98,5 +99,10 @@ export const scenarios: Scenario[] = [
     name: 'offline',
     title: 'a Runner offline for 15 s in the lobby, the hunt and on the result screen',
     run: offline,
+  },
+  {
+    name: 'restart',
+    title: 'the backend stops and starts again in the hunt: every phone is back in the round',
+    run: restart,
   },
 ];
