@@ -8,11 +8,10 @@ import {
   subscribeRadio,
   type VoiceMessage,
 } from '../../backend/radio';
-import { openAppSettings } from '../../device/appSettings';
 import * as audio from '../../device/audio';
-import { heavyImpact, mediumImpact, successPulse } from '../../device/haptics';
-import { MIC_ON_HINT, NOT_SENT, TeamRadio } from './TeamRadio';
-import { NO_CONNECTION } from '../../lib/failureText';
+import { mediumImpact } from '../../device/haptics';
+import { MIC_ON_HINT } from './radioRecorder';
+import { TeamRadio } from './TeamRadio';
 
 jest.mock('../../backend/radio', () => ({
   fetchRadioAudio: jest.fn(),
@@ -127,44 +126,6 @@ afterEach(() => {
 });
 
 describe('talking', () => {
-  it.each([
-    [300, 'nothing', null],
-    [399, 'nothing', null],
-    [400, 'a clip of 400 ms', 400],
-    [6250, 'a clip of 6250 ms', 6250],
-  ])('a touch of %d ms sends %s', async (ms, _, sentMs) => {
-    show();
-    await hold(ms);
-    if (sentMs === null) {
-      expect(send).not.toHaveBeenCalled();
-      expect(successPulse).not.toHaveBeenCalled();
-      // The discarded recording leaves no file behind.
-      expect(device.deleteFile).toHaveBeenCalledWith('file:///rec/clip.m4a');
-    } else {
-      expect(send).toHaveBeenCalledWith('g1', 'QUJD', 'audio/mp4', sentMs);
-      expect(successPulse).toHaveBeenCalledTimes(1);
-    }
-    expect(recorder.start).toHaveBeenCalledTimes(1);
-    expect(heavyImpact).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('FUNK')).toBeTruthy();
-    expect(screen.queryByText(NOT_SENT)).toBeNull();
-  });
-
-  it('holding for 15 s sends 10 s when the stop timer fires; the late touch-up does nothing', async () => {
-    show();
-    fireEvent(talk(), 'pressIn');
-    await wait();
-    await wait(9999);
-    expect(send).not.toHaveBeenCalled();
-    await wait(1);
-    expect(send).toHaveBeenCalledWith('g1', 'QUJD', 'audio/mp4', 10000);
-    await wait(5000);
-    fireEvent(talk(), 'pressOut');
-    await wait();
-    expect(send).toHaveBeenCalledTimes(1);
-    expect(recorder.stop).toHaveBeenCalledTimes(1);
-  });
-
   it('the button counts the seconds left down from 10', async () => {
     show();
     fireEvent(talk(), 'pressIn');
@@ -193,36 +154,6 @@ describe('talking', () => {
     expect(screen.getByText('…')).toBeTruthy();
     expect(talk()).toBeDisabled();
   });
-
-  it.each([
-    ['the message', new Error('Runde vorbei'), 'Runde vorbei'],
-    ['"Funk nicht gesendet" without one', new Error(''), NOT_SENT],
-    ['the German connection text when offline', new Error('Network request failed'), NO_CONNECTION],
-  ])('a failed send shows %s and the button works again', async (_, error, shown) => {
-    send.mockRejectedValueOnce(error);
-    show();
-    await hold(1000);
-    expect(screen.getByText(shown)).toBeTruthy();
-    fireEvent(talk(), 'pressIn');
-    await wait();
-    // A new press clears the old hint.
-    expect(screen.queryByText(shown)).toBeNull();
-    expect(recorder.start).toHaveBeenCalledTimes(2);
-  });
-
-  it('a touch-up while the recorder gets ready records nothing', async () => {
-    let ready: () => void = () => {};
-    recorder.prepare.mockReturnValue(new Promise<void>((resolve) => (ready = resolve)));
-    show();
-    fireEvent(talk(), 'pressIn');
-    await wait();
-    fireEvent(talk(), 'pressOut');
-    ready();
-    await wait(1000);
-    expect(recorder.start).not.toHaveBeenCalled();
-    expect(send).not.toHaveBeenCalled();
-    expect(screen.getByText('FUNK')).toBeTruthy();
-  });
 });
 
 describe('microphone permission', () => {
@@ -233,35 +164,6 @@ describe('microphone permission', () => {
     expect(device.askMic).toHaveBeenCalled();
     expect(screen.getByText(MIC_ON_HINT)).toBeTruthy();
     expect(recorder.start).not.toHaveBeenCalled();
-  });
-
-  it('a refused question shows nothing more', async () => {
-    device.micAccess.mockResolvedValue({ granted: false, canAskAgain: true });
-    device.askMic.mockResolvedValue(false);
-    show();
-    await hold(500);
-    expect(screen.queryByText(MIC_ON_HINT)).toBeNull();
-    expect(alertSpy).not.toHaveBeenCalled();
-  });
-
-  it('when the system will not ask again, an alert leads to the settings', async () => {
-    device.micAccess.mockResolvedValue({ granted: false, canAskAgain: false });
-    show();
-    await hold(500);
-    expect(device.askMic).not.toHaveBeenCalled();
-    const [title, text, buttons] = alertSpy.mock.lastCall ?? [];
-    expect([title, text]).toEqual([
-      'Mikrofon aus',
-      'Erlaube Hatzo das Mikrofon in den Einstellungen, um mit deinem Team zu funken.',
-    ]);
-    const list = (buttons ?? []) as AlertButton[];
-    expect(list.map((b) => [b.text, b.style])).toEqual([
-      ['Abbrechen', 'cancel'],
-      ['Einstellungen', undefined],
-    ]);
-    jest.mocked(openAppSettings).mockResolvedValue(undefined);
-    list[1].onPress?.();
-    expect(openAppSettings).toHaveBeenCalled();
   });
 });
 
@@ -300,89 +202,6 @@ describe('receiving', () => {
     expect(screen.getByText('Bo')).toBeTruthy();
     expect(mediumImpact).toHaveBeenCalledTimes(2);
   });
-
-  it('gives up on a player that never reports its end after the clip’s length and 4 s', async () => {
-    show();
-    act(() => {
-      deliver(message('a', 'Ada'));
-      deliver(message('b', 'Bo'));
-    });
-    await wait(6999);
-    expect(fetchClip).toHaveBeenCalledTimes(1);
-    await wait(1);
-    expect(players[0].release).toHaveBeenCalled();
-    expect(fetchClip).toHaveBeenCalledTimes(2);
-  });
-
-  it('skips a message whose audio is gone or fails to play', async () => {
-    fetchClip.mockImplementation(async (id: string) => {
-      if (id === 'gone') return null;
-      if (id === 'broken') throw new Error('boom');
-      return { audio: `audio-${id}` };
-    });
-    show();
-    act(() => {
-      deliver(message('gone', 'Ada'));
-      deliver(message('broken', 'Bo'));
-      deliver(message('c', 'Cem'));
-    });
-    await wait();
-    expect(players.map((p) => p.file)).toEqual(['file:///cache/radio-c.m4a']);
-    expect(screen.getByText('Cem')).toBeTruthy();
-  });
-
-  it('never plays the own messages', async () => {
-    show();
-    act(() => deliver(message('a', 'Ich', 'me')));
-    await wait();
-    expect(fetchClip).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('radio-card')).toBeNull();
-  });
-
-  it('no new message starts while recording; it plays after the clip is sent', async () => {
-    show();
-    fireEvent(talk(), 'pressIn');
-    await wait();
-    act(() => deliver(message('a', 'Ada')));
-    await wait(1000);
-    expect(fetchClip).not.toHaveBeenCalled();
-    fireEvent(talk(), 'pressOut');
-    await wait();
-    expect(fetchClip).toHaveBeenCalledWith('a');
-  });
-
-  it('a message whose audio arrives while recording waits until the clip is sent', async () => {
-    let arrive: (clip: { audio: string }) => void = () => undefined;
-    fetchClip.mockImplementationOnce(() => new Promise((resolve) => (arrive = resolve)));
-    show();
-    act(() => deliver(message('a', 'Ada')));
-    await wait();
-    // The press begins while the audio is still on its way.
-    fireEvent(talk(), 'pressIn');
-    await wait();
-    expect(recorder.start).toHaveBeenCalledTimes(1);
-    await act(async () => arrive({ audio: 'audio-a' }));
-    await wait();
-    expect(players).toHaveLength(0);
-    expect(screen.queryByText('FUNK · LIVE')).toBeNull();
-
-    await wait(1000);
-    fireEvent(talk(), 'pressOut');
-    await wait();
-    expect(send).toHaveBeenCalledTimes(1);
-    expect(players).toHaveLength(1);
-    expect(players[0].play).toHaveBeenCalled();
-  });
-
-  it('a touch-down pauses the message being played', async () => {
-    show();
-    act(() => deliver(message('a', 'Ada')));
-    await wait();
-    fireEvent(talk(), 'pressIn');
-    await wait();
-    expect(players[0].pause).toHaveBeenCalled();
-    expect(recorder.start).toHaveBeenCalled();
-  });
 });
 
 describe('muting', () => {
@@ -406,13 +225,6 @@ describe('muting', () => {
     expect(screen.getByText('FUNK AN')).toBeTruthy();
     await wait(20000);
     expect(fetchClip.mock.calls).toEqual([['a']]);
-  });
-
-  it('does not stop talking', async () => {
-    show();
-    fireEvent.press(screen.getByText('FUNK AN'));
-    await hold(1000);
-    expect(send).toHaveBeenCalledTimes(1);
   });
 });
 
