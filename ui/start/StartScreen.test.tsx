@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { RunningGame } from '../../backend/records';
+import { gameRow } from '../../backend/testing/rows';
 import { StartScreen } from './StartScreen';
 
 // The screen's focus is driven by the test: `focus()` runs the effect, `blur()` its clean-up.
@@ -25,6 +26,42 @@ jest.mock('react-native-safe-area-context', () => {
 });
 jest.mock('../../backend/auth', () => ({ useAuth: () => ({ profile: { username: 'jan' } }) }));
 jest.mock('../../backend/games', () => ({ myRunningGame: jest.fn() }));
+// The round's feed as a small store: a change re-renders the screen as the live feed would.
+jest.mock('../../backend/useGame', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const listeners = new Set<() => void>();
+  const empty = {
+    game: null,
+    players: [],
+    myPlayer: null,
+    isHost: false,
+    error: null,
+    gone: false,
+  };
+  const feed = {
+    state: empty as Record<string, unknown>,
+    ids: [] as (string | null | undefined)[],
+    set(next: Record<string, unknown>) {
+      feed.state = { ...feed.state, ...next };
+      listeners.forEach((l) => l());
+    },
+    reset() {
+      feed.state = empty;
+      feed.ids = [];
+    },
+  };
+  const subscribe = (l: () => void) => {
+    listeners.add(l);
+    return () => listeners.delete(l);
+  };
+  return {
+    feed,
+    useGame: (id: string | null | undefined) => {
+      feed.ids.push(id);
+      return useSyncExternalStore(subscribe, () => feed.state);
+    },
+  };
+});
 jest.mock('../../device/howToSeen', () => ({ hasSeenHowTo: jest.fn() }));
 jest.mock('../account/useUnseenBadges', () => ({
   useUnseenBadges: jest.fn(() => ({ unseen: [], dismiss: jest.fn() })),
@@ -37,6 +74,11 @@ const nav = jest.requireMock('expo-router') as {
   focus: { effects: (() => void | (() => void))[]; cleanups: (() => void)[] };
 };
 const games = jest.requireMock('../../backend/games') as { myRunningGame: jest.Mock };
+const gameFeed = (
+  jest.requireMock('../../backend/useGame') as {
+    feed: { set: (next: object) => void; reset: () => void; ids: (string | null | undefined)[] };
+  }
+).feed;
 const guide = jest.requireMock('../../device/howToSeen') as { hasSeenHowTo: jest.Mock };
 const badges = jest.requireMock('../account/useUnseenBadges') as { useUnseenBadges: jest.Mock };
 const links = jest.requireMock('../kit/links') as { openInstagram: jest.Mock };
@@ -56,6 +98,7 @@ beforeEach(() => {
   nav.focus.cleanups = [];
   guide.hasSeenHowTo.mockReturnValue(true);
   games.myRunningGame.mockResolvedValue(null);
+  gameFeed.reset();
 });
 
 async function renderStart() {
@@ -105,6 +148,21 @@ it('drops the card when the round has ended by the time the user comes back', as
   await refocus();
   expect(screen.queryByText('ALS ZUSCHAUER ZURÜCK ›')).toBeNull();
   expect(games.myRunningGame).toHaveBeenCalledTimes(2);
+});
+
+it.each([
+  ['the host cancels', { game: gameRow({ id: 'g5', status: 'ended', winner: null }) }],
+  ['the time runs out', { game: gameRow({ id: 'g5', status: 'ended', winner: 'runners' }) }],
+  ['the round is deleted', { gone: true }],
+])('drops the card at once when %s, without waiting for the next visit', async (_what, change) => {
+  games.myRunningGame.mockResolvedValue({ id: 'g5', code: 'QX7P', status: 'free' });
+  await renderStart();
+  act(() => gameFeed.set({ game: gameRow({ id: 'g5', status: 'running' }) }));
+  expect(screen.getByText('RUNDE QX7P LÄUFT NOCH')).toBeTruthy();
+  expect(gameFeed.ids).toContain('g5');
+  act(() => gameFeed.set(change));
+  expect(screen.queryByText(/LÄUFT NOCH/)).toBeNull();
+  expect(games.myRunningGame).toHaveBeenCalledTimes(1);
 });
 
 it('drops an answer that arrives after the screen lost focus', async () => {

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../backend/auth';
 import { myRunningGame } from '../../backend/games';
+import { useGame } from '../../backend/useGame';
 import type { RunningGame } from '../../backend/records';
 import { hasSeenHowTo } from '../../device/howToSeen';
 import { Button } from '../kit/Button';
@@ -32,7 +33,13 @@ function useRunningGame(): RunningGame | null {
       };
     }, []),
   );
-  return running;
+  // While the card is shown, the round's own feed takes it away the moment the round ends
+  // (the host cancels, the time runs out) instead of at the next visit.
+  const feed = useGame(running?.id ?? null);
+  const over =
+    feed.gone ||
+    (feed.game !== null && feed.game.id === running?.id && feed.game.status !== 'running');
+  return over ? null : running;
 }
 
 export function StartScreen() {
