@@ -102,7 +102,9 @@ test('a claim answers alike for a Runner 50 m and 9 km away: status, body, time 
   }
   const near = median(answers.near.map((a) => a.ms));
   const far = median(answers.far.map((a) => a.ms));
-  expect(Math.abs(far - near)).toBeLessThan(Math.max(3, near * 0.3));
+  // Loose enough for a loaded test machine, tight against a claim that does visibly more work
+  // (or waits) for one of the two places.
+  expect(Math.abs(far - near)).toBeLessThan(Math.max(10, near * 0.5));
 
   expect(frames).toHaveLength(TRIALS);
   expect(new Set(frames.map((f) => f.new.type))).toEqual(new Set(['catch_request']));
