@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,33 +20,27 @@ import { ErrorText } from '../kit/ErrorText';
 import { TextField } from '../kit/TextField';
 import { REVIEW_EMAIL_DOMAIN, isReviewAccount, isValidEmail } from './signInInput';
 import { colors, fonts, space } from '../kit/theme';
-import { messageOf } from '../../lib/failureText';
+import { useAction } from '../../lib/useAction';
 
 export function SignInScreen() {
   const [address, setAddress] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  // The return key can fire again before the disabled state has been drawn.
-  const running = useRef(false);
+  // One sign-in at a time: the return key can fire again before the disabled state is drawn.
+  // A dialog the user closed is no failure.
+  const {
+    run,
+    busy,
+    error: message,
+  } = useAction(async (action: () => Promise<void>) => {
+    try {
+      await action();
+    } catch (failure) {
+      if (!wasCancelled(failure)) throw failure;
+    }
+  });
 
   const valid = isValidEmail(address);
   const review = isReviewAccount(address, REVIEW_EMAIL_DOMAIN);
-
-  const run = async (action: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setMessage(null);
-    try {
-      await action();
-    } catch (error) {
-      if (!wasCancelled(error)) setMessage(messageOf(error));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
 
   const requestCode = () =>
     run(async () => {
