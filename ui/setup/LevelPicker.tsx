@@ -9,7 +9,7 @@ import { pickerStyles } from './ModePicker';
 import { alert, confirm } from '../kit/dialog';
 import { TextField } from '../kit/TextField';
 import { caps, colors, fonts, space } from '../kit/theme';
-import { messageOf } from '../../lib/failureText';
+import { useAction } from '../../lib/useAction';
 
 type Props = {
   rules: Rules;
@@ -30,7 +30,6 @@ export function LevelPicker({ rules, onChange, customName, onCustomNameChange }:
   const [ownChoice, setOwnChoice] = useState(isCustom);
   const ownMode = isCustom || ownChoice;
   const [levels, setLevels] = useState<Level[]>([]);
-  const [saving, setSaving] = useState(false);
   const shown = useRef(true);
 
   const reload = useCallback(async () => {
@@ -48,6 +47,15 @@ export function LevelPicker({ rules, onChange, customName, onCustomNameChange }:
 
   const preset = LEVELS.find((l) => l.id === level);
 
+  const saver = useAction(
+    async (name: string) => {
+      await saveMyLevel(name, rules);
+      await reload();
+    },
+    { onError: (message) => alert({ title: 'Nicht gespeichert', message }) },
+  );
+  const saving = saver.busy;
+
   const save = async () => {
     const name = customName.trim();
     if (name === '') {
@@ -61,18 +69,7 @@ export function LevelPicker({ rules, onChange, customName, onCustomNameChange }:
       });
       return;
     }
-    setSaving(true);
-    try {
-      await saveMyLevel(name, rules);
-      await reload();
-    } catch (failure) {
-      alert({
-        title: 'Nicht gespeichert',
-        message: messageOf(failure),
-      });
-    } finally {
-      if (shown.current) setSaving(false);
-    }
+    await saver.run(name);
   };
 
   const askDelete = (own: Level) => {
