@@ -141,13 +141,20 @@ export async function cancel(session: Session) {
   for (const [i, p] of [host, ...runners].entries()) {
     await p.atPath('start', /^\/$/);
     await p.see('start', 'SPIEL ERSTELLEN');
-    await p.sawDialog(
-      'start',
-      'RUNDE ABGEBROCHEN\n\nDer Host hat die Runde beendet. Du bist zurück im Hauptmenü.',
-      seen[i],
-    );
+    // Only the others are told why; the host cancelled it himself.
+    if (p !== host) {
+      await p.sawDialog(
+        'start',
+        'RUNDE ABGEBROCHEN\n\nDer Host hat die Runde beendet. Du bist zurück im Hauptmenü.',
+        seen[i],
+      );
+    }
     await p.notSee('start', 'ZURÜCK INS SPIEL ›');
   }
+  await host.step('start', 'no "RUNDE ABGEBROCHEN" notice for the host', async () => {
+    const told = host.dialogs.slice(seen[0]).filter((d) => d.startsWith('RUNDE ABGEBROCHEN'));
+    if (told.length > 0) throw new Error(`the host was told: ${told.join(' | ')}`);
+  });
   await host.step('start', 'the round ended without a winner', async () => {
     const row = await gameRow(session, gameId);
     if (row.status !== 'ended' || row.winner !== null) {

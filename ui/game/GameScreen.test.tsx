@@ -103,6 +103,22 @@ describe('GameScreen', () => {
     expect(router.replace).toHaveBeenCalledTimes(1);
   });
 
+  it('leads the host who cancelled to the start without telling him the host ended it', async () => {
+    setFeed({ game: started, players: [me], myPlayer: me, isHost: true });
+    const view = render(<GameScreen id="g1" />);
+    setFeed({
+      game: { ...started, status: 'ended', winner: null },
+      players: [me],
+      myPlayer: me,
+      isHost: true,
+    });
+    view.rerender(<GameScreen id="g1" />);
+    await act(async () => {});
+    expect(router.replace).toHaveBeenCalledWith('/');
+    expect(tracking.stopTracking).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('keeps the route for a round that ended with a winner', async () => {
     const ended = { ...started, status: 'ended' as const, winner: 'hunters' as const };
     setFeed({ game: ended, players: [me], myPlayer: me });

@@ -14,7 +14,8 @@ import { GameView } from './GameView';
 export function GameScreen({ id }: { id: string }) {
   const { game, players, myPlayer, isHost, error } = useGame(id);
 
-  // The host's cancel reaches every phone as an ended row without winner: everyone goes home.
+  // The host's cancel reaches every phone as an ended row without winner: everyone goes home,
+  // and all but the host, who cancelled it, are told why.
   const cancelled = game !== null && isCancelled(game);
   const left = useRef(false);
   useEffect(() => {
@@ -22,8 +23,8 @@ export function GameScreen({ id }: { id: string }) {
     left.current = true;
     void stopTracking().catch(() => undefined);
     router.replace('/');
-    alert(CANCELLED_DIALOG);
-  }, [cancelled]);
+    if (!isHost) alert(CANCELLED_DIALOG);
+  }, [cancelled, isHost]);
 
   if (cancelled) return null;
   if (!game || !game.started_at || !myPlayer) return <GameLoading error={error} />;
