@@ -34,7 +34,7 @@ import {
   type RouteFate,
 } from '../map/routeGeometry';
 import { colors, fonts, space, tabular } from '../kit/theme';
-import { messageOf } from '../../lib/failureText';
+import { useAction } from '../../lib/useAction';
 
 /** After the card's map reports loading, its tiles still need a moment to appear. */
 export const MAP_SETTLE_MS = 400;
@@ -70,7 +70,6 @@ export function RoutesScreen({ id }: { id: string | undefined }) {
   const [mapReported, setMapReported] = useState(false);
   const [mapReady, setMapReady] = useState(false);
   const [mapImage, setMapImage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const cardRef = useRef<View>(null);
   const mapRef = useRef<MapShooter | null>(null);
   const shown = useRef(true);
@@ -125,9 +124,8 @@ export function RoutesScreen({ id }: { id: string | undefined }) {
   };
   const closeShare = () => setShareOpen(false);
 
-  const share = async () => {
-    setBusy(true);
-    try {
+  const sharing = useAction(
+    async () => {
       if (!mapImage) {
         try {
           const picture = await mapRef.current?.takeSnapshot({ format: 'png', result: 'file' });
@@ -139,16 +137,12 @@ export function RoutesScreen({ id }: { id: string | undefined }) {
           // Without a picture the card is captured with its live map.
         }
       }
-      try {
-        const file = await capturePicture(cardRef);
-        await sharePicture(file, SHARE_TITLE);
-      } catch (failure) {
-        alert({ title: 'Teilen hat nicht geklappt', message: messageOf(failure) });
-      }
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+      const file = await capturePicture(cardRef);
+      await sharePicture(file, SHARE_TITLE);
+    },
+    { onError: (message) => alert({ title: 'Teilen hat nicht geklappt', message }) },
+  );
+  const busy = sharing.busy;
 
   if (error) {
     return (
@@ -242,7 +236,7 @@ export function RoutesScreen({ id }: { id: string | undefined }) {
                 title={shareTitle}
                 variant="volt"
                 disabled={busy || (!mapReady && !mapImage)}
-                onPress={() => void share()}
+                onPress={() => void sharing.run()}
               />
               <Button title="Schließen" variant="outlineLight" onPress={closeShare} />
             </View>
