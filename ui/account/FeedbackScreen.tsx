@@ -10,9 +10,9 @@ import { canAttachImage, pickImage, readImageBytes } from '../../device/imagePic
 import { BackLink } from '../kit/BackLink';
 import { Button } from '../kit/Button';
 import { ErrorText } from '../kit/ErrorText';
-import { messageOf } from '../../lib/failureText';
 import { cutFeedback, feedbackLength, previewAspect } from './feedbackInput';
 import { alert } from '../kit/dialog';
+import { useAction } from '../../lib/useAction';
 import { TextField } from '../kit/TextField';
 import { colors, fonts, space, tabular } from '../kit/theme';
 
@@ -31,8 +31,19 @@ export function FeedbackScreen() {
 
   const [text, setText] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
-  const [sending, setSending] = useState(false);
-  const [message, setMessage] = useState('');
+  // Text and picture stay for another try after a failed send.
+  const sender = useAction(
+    async () => {
+      await sendFeedback(text.trim(), image, readImageBytes);
+      alert({
+        title: 'Danke!',
+        message: 'Dein Feedback ist angekommen. Wir lesen alles.',
+        onOk: () => router.back(),
+      });
+    },
+    { fallback: SEND_FAILED },
+  );
+  const { busy: sending, error: message, setError: setMessage } = sender;
 
   const attach = () => {
     pickImage().then(
@@ -43,24 +54,6 @@ export function FeedbackScreen() {
         if (alive.current) setMessage(NO_PHOTOS);
       },
     );
-  };
-
-  const send = async () => {
-    setSending(true);
-    setMessage('');
-    try {
-      await sendFeedback(text.trim(), image, readImageBytes);
-      alert({
-        title: 'Danke!',
-        message: 'Dein Feedback ist angekommen. Wir lesen alles.',
-        onOk: () => router.back(),
-      });
-    } catch (error) {
-      // Text and picture stay for another try.
-      if (alive.current) setMessage(messageOf(error, SEND_FAILED));
-    } finally {
-      if (alive.current) setSending(false);
-    }
   };
 
   return (
@@ -118,7 +111,7 @@ export function FeedbackScreen() {
         <Button
           title={sending ? 'Wird gesendet …' : 'Feedback senden'}
           variant="volt"
-          onPress={send}
+          onPress={() => void sender.run()}
           disabled={sending || text.trim() === ''}
         />
         <Text style={styles.hint}>
