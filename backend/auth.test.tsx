@@ -4,11 +4,12 @@ import { Text } from 'react-native';
 import { messageOf, NO_CONNECTION } from '../lib/failureText';
 import { AuthProvider, RETRY_MS, useAuth, type AuthState } from './auth';
 
-type Answer = { data: unknown; error: { message: string } | null };
+type Answer = { data: unknown; error: { message: string } | null; status?: number };
 
 const mockClient = {
   auth: {
     getSession: jest.fn(),
+    getUser: jest.fn(),
     signOut: jest.fn(async () => ({ error: null })),
     onAuthStateChange: jest.fn(),
   },
@@ -240,6 +241,54 @@ describe('AuthProvider', () => {
     await waitFor(() => expect(screen.getByText('ready:none')).toBeTruthy());
     expect(seen().session).toBeNull();
     expect(seen().failure).toBeNull();
+  });
+
+  describe('a profile read whose token the server refuses', () => {
+    // What the API answers for a token it did not sign, e.g. after the backend's data was reset.
+    const REFUSED: Answer = {
+      data: null,
+      error: { message: 'No suitable key or wrong key type' },
+      status: 401,
+    };
+    const authError = (status: number, name = 'AuthApiError') =>
+      Object.assign(new Error('invalid JWT'), { name, status });
+
+    it.each<[string, () => unknown, boolean]>([
+      [
+        'the user check refuses it too',
+        () => ({ data: { user: null }, error: authError(403) }),
+        true,
+      ],
+      ['the user is gone', () => ({ data: { user: null }, error: authError(404) }), true],
+      [
+        'the user check cannot reach the server',
+        () => ({ data: { user: null }, error: authError(0, 'AuthRetryableFetchError') }),
+        false,
+      ],
+      ['the user check takes it', () => ({ data: { user }, error: null }), false],
+    ])('when %s: signed out on the phone %p', async (_, getUser, signsOut) => {
+      mockClient.auth.getSession.mockResolvedValue({ data: { session: { user } } });
+      mockClient.auth.getUser.mockImplementation(async () => getUser());
+      mockClient.answers.set(FULL, REFUSED);
+      render(
+        <AuthProvider>
+          <Probe />
+        </AuthProvider>,
+      );
+      await waitFor(() => expect(mockClient.auth.getUser).toHaveBeenCalled());
+      if (signsOut) {
+        await waitFor(() =>
+          expect(mockClient.auth.signOut).toHaveBeenCalledWith({ scope: 'local' }),
+        );
+      } else {
+        await waitFor(() => expect(seen().ready).toBe(true));
+        expect(mockClient.auth.signOut).not.toHaveBeenCalled();
+        // Not "no profile": a retry state.
+        expect(seen().failure).not.toBeNull();
+      }
+      // A refused token is no reason to read without the consent column.
+      expect(mockClient.selects).toEqual([FULL]);
+    });
   });
 
   it('signs out a stored anonymous session at start', async () => {

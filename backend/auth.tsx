@@ -55,8 +55,21 @@ export function useAuth(): AuthState {
   return useContext(AuthContext);
 }
 
-function readFailure(error: { message: string }): Error {
-  return Object.assign(new Error(error.message), { cause: error });
+function readFailure(error: { message: string }, status?: number): Error {
+  return Object.assign(new Error(error.message), { cause: error, status });
+}
+
+/**
+ * Whether the server refuses the session itself (a token it did not sign, a user it no longer
+ * has), as opposed to a read that failed. Asking for the user refreshes an expired token first,
+ * so an old token alone is no refusal, and no answer is none either.
+ */
+async function sessionRefused(client: ReturnType<typeof db>): Promise<boolean> {
+  const { data, error } = await client.auth.getUser();
+  if (!error) return !data.user;
+  if (isTransportFailure(error)) return false;
+  const status = (error as { status?: unknown }).status;
+  return status === 401 || status === 403 || status === 404;
 }
 
 /**
@@ -72,8 +85,10 @@ export async function loadProfile(session: Session | null): Promise<Profile | nu
     .eq('id', session.user.id)
     .maybeSingle();
   if (!full.error) return full.data;
-  // No answer at all says nothing about the columns either.
-  if (isTransportFailure(full.error)) throw readFailure(full.error);
+  // No answer at all says nothing about the columns either, nor does a refused token.
+  if (isTransportFailure(full.error) || full.status === 401) {
+    throw readFailure(full.error, full.status);
+  }
   // An older backend may lack the consent column: read without it.
   const basic = await client
     .from('profiles')
@@ -142,6 +157,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         show({ ready: true, session, profile, failure: null });
       } catch (error: unknown) {
         if (mine !== run.current || !alive.current) throw error;
+        // A session the server no longer takes (its data was reset, the account is gone) ends
+        // on the phone too, which leads to the sign-in instead of a retry that cannot succeed.
+        if (
+          session &&
+          (error as { status?: unknown }).status === 401 &&
+          (await sessionRefused(client).catch(() => false))
+        ) {
+          if (mine === run.current)
+            await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+          return;
+        }
         // The last good profile of the same user stays: a flaky read changes nothing on screen.
         const kept = profileRef.current;
         if (kept && session && kept.id === session.user.id) {
@@ -153,7 +179,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         throw error;
       }
     },
-    [retryLater, show, stopRetry],
+    [client, retryLater, show, stopRetry],
   );
 
   const start = useCallback(async (): Promise<void> => {
