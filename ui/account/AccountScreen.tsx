@@ -38,6 +38,7 @@ import { Button } from '../kit/Button';
 import { alert, confirm } from '../kit/dialog';
 import { ErrorText } from '../kit/ErrorText';
 import { messageOf } from '../../lib/failureText';
+import { useAction } from '../../lib/useAction';
 import { formatNumber } from '../kit/format';
 import { INSTAGRAM_HANDLE, openInstagram, openLegal } from '../kit/links';
 import { StatTile } from '../kit/StatTile';
@@ -79,8 +80,6 @@ export function AccountScreen() {
   const [admin, setAdmin] = useState(false);
   const [editing, setEditing] = useState(false);
   const [editedName, setEditedName] = useState('');
-  const [renameMessage, setRenameMessage] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
 
   const load = useCallback(
@@ -119,26 +118,23 @@ export function AccountScreen() {
 
   const name = profile?.username ?? '';
 
+  const renamer = useAction(
+    async () => {
+      await renameProfile(editedName);
+      await refreshProfile();
+      setEditing(false);
+    },
+    { fallback: 'Speichern fehlgeschlagen' },
+  );
+  const { busy: saving, error: renameMessage, setError: setRenameMessage } = renamer;
+
   const startEditing = () => {
     setEditedName(name);
     setRenameMessage(null);
     setEditing(true);
   };
 
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    setRenameMessage(null);
-    try {
-      await renameProfile(editedName);
-      await refreshProfile();
-      if (alive.current) setEditing(false);
-    } catch (error) {
-      if (alive.current) setRenameMessage(messageOf(error, 'Speichern fehlgeschlagen'));
-    } finally {
-      if (alive.current) setSaving(false);
-    }
-  };
+  const save = () => renamer.run();
 
   const askDelete = () => {
     confirm({
