@@ -259,14 +259,22 @@ describe('AuthProvider', () => {
         () => ({ data: { user: null }, error: authError(403) }),
         true,
       ],
-      ['the user is gone', () => ({ data: { user: null }, error: authError(404) }), true],
       [
-        'the user check cannot reach the server',
+        'the user is gone: signed out on the phone',
+        () => ({ data: { user: null }, error: authError(404) }),
+        true,
+      ],
+      [
+        'the user check cannot reach the server: a retry, still signed in',
         () => ({ data: { user: null }, error: authError(0, 'AuthRetryableFetchError') }),
         false,
       ],
-      ['the user check takes it', () => ({ data: { user }, error: null }), false],
-    ])('when %s: signed out on the phone %p', async (_, getUser, signsOut) => {
+      [
+        'the user check takes it: a retry, still signed in',
+        () => ({ data: { user }, error: null }),
+        false,
+      ],
+    ])('when %s', async (_, getUser, signsOut) => {
       mockClient.auth.getSession.mockResolvedValue({ data: { session: { user } } });
       mockClient.auth.getUser.mockImplementation(async () => getUser());
       mockClient.answers.set(FULL, REFUSED);
