@@ -255,7 +255,7 @@ describe('AuthProvider', () => {
 
     it.each<[string, () => unknown, boolean]>([
       [
-        'the user check refuses it too',
+        'the user check refuses it too: signed out on the phone',
         () => ({ data: { user: null }, error: authError(403) }),
         true,
       ],
