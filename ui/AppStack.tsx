@@ -37,6 +37,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'feedback', group: 'app' },
   { name: 'admin', group: 'app' },
   { name: 'legal/[doc]', group: 'always' },
+  { name: '+not-found', group: 'always' },
 ];
 
 const GROUPS: readonly Group[] = ['signedOut', 'noProfile', 'consentOutdated', 'app'];
