@@ -6,6 +6,7 @@ import { classic } from './classic';
 import { cancel, infection, timeUp } from './endings';
 import { offline } from './offline';
 import { restart } from './restart';
+import { sockets } from './sockets';
 
 export type Scenario = {
   name: string;
@@ -104,5 +105,11 @@ export const scenarios: Scenario[] = [
     name: 'restart',
     title: 'the backend stops and starts again in the hunt: every phone is back in the round',
     run: restart,
+  },
+  {
+    name: 'sockets',
+    title:
+      'every realtime socket dropped and held down from the lobby on: no change missed, feed back',
+    run: sockets,
   },
 ];
