@@ -99,10 +99,24 @@ export function AppStack({ routes = ROUTES }: { routes?: readonly RouteEntry[] }
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-/** The root error screen; each new error it is given goes to the crash reports once. */
+/**
+ * The root error screen; each new error it is given goes to the crash reports once. It may come
+ * up before the stack ever loaded the fonts (a failure at start, a missing backend), so it loads
+ * them itself and takes the launch screen away once it can be drawn in them.
+ */
 export function RootErrorBoundary({ error, retry }: ErrorBoundaryProps) {
   useEffect(() => reportError(error), [error]);
-  return <ErrorScreen error={error} retry={retry} />;
+  const fontsReady = useAppFonts();
+  useEffect(() => {
+    if (fontsReady) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [fontsReady]);
+  if (!fontsReady) return null;
+  return (
+    <>
+      <StatusBar style="light" />
+      <ErrorScreen error={error} retry={retry} />
+    </>
+  );
 }
 
 function Root() {
