@@ -237,7 +237,7 @@ const AUTH_KEY = 'hatzo.auth';
  * same session, signed like the backend's), as a phone finds it after a while in the pocket:
  * the backend refuses it, the client has to refresh before its next call.
  */
-export async function expireAccessToken(player: Player, jwtSecret: string): Promise<void> {
+export async function expireAccessToken(player: Player, jwtSecret: string): Promise<string> {
   const raw = await player.page.evaluate((key) => localStorage.getItem(key), AUTH_KEY);
   if (!raw) throw new Error(`no stored session under ${AUTH_KEY}`);
   const stored = JSON.parse(raw) as StoredSession;
@@ -250,30 +250,47 @@ export async function expireAccessToken(player: Player, jwtSecret: string): Prom
       ? claims.exp - claims.iat
       : 3600;
   const exp = now - 1;
-  const next = {
-    ...stored,
-    access_token: signJwt({ ...claims, iat: exp - lifetime, exp }, jwtSecret),
-    expires_at: exp,
-    expires_in: 0,
-  };
+  const token = signJwt({ ...claims, iat: exp - lifetime, exp }, jwtSecret);
+  const next = { ...stored, access_token: token, expires_at: exp, expires_in: 0 };
   await player.page.evaluate(([key, value]) => localStorage.setItem(key, value), [
     AUTH_KEY,
     JSON.stringify(next),
   ] as const);
+  return token;
 }
 
-/** Makes the next read of the player's own profile fail on the way; resolves once it did. */
-export async function failNextProfileRead(player: Player): Promise<() => boolean> {
-  let failed = false;
+/**
+ * Answers the next `count` reads of a profile as the backend answers a request that still
+ * carried the expired token (401, "JWT expired"): one failed load of the profile, which may try
+ * a second, narrower read right behind the first. Such answers are final, the client does not
+ * repeat them. The answer tells whether all of them were given.
+ */
+export async function refuseNextProfileReads(
+  player: Player,
+  count: number,
+): Promise<() => boolean> {
+  let refused = 0;
   await player.page.route(
     (url) => url.pathname.endsWith('/rest/v1/profiles') && url.searchParams.has('select'),
     async (route) => {
-      if (failed || route.request().method() !== 'GET') return route.fallback();
-      failed = true;
-      await route.abort('internetdisconnected');
+      if (refused >= count || route.request().method() !== 'GET') return route.fallback();
+      refused += 1;
+      await route.fulfill({
+        status: 401,
+        headers: {
+          'Access-Control-Allow-Origin': route.request().headers().origin ?? '*',
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({
+          code: 'PGRST301',
+          details: null,
+          hint: null,
+          message: 'JWT expired',
+        }),
+      });
     },
   );
-  return () => failed;
+  return () => refused >= count;
 }
 
 /** Every backend call a page made, for counting what a tap sent. */

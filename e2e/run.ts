@@ -124,6 +124,7 @@ async function main() {
       sql,
       runId: randomBytes(3).toString('hex').toUpperCase(),
       backend: {
+        anonKey: backend.anonKey,
         jwtSecret: backend.jwtSecret,
         restart: async (downMs, whileDown) => {
           await backend.restart(downMs, whileDown);

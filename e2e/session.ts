@@ -10,6 +10,8 @@ import { Player } from './player';
 
 /** The running backend as the fault scenarios handle it. */
 export type BackendControl = {
+  /** The API key the app sends. */
+  anonKey: string;
   jwtSecret: string;
   /**
    * Stops the backend, database included, and starts it again on the same port and data after

@@ -75,14 +75,14 @@ export function AppStack({ routes = ROUTES }: { routes?: readonly RouteEntry[] }
   if (gate === 'unknown') {
     return (
       <>
-        <StatusBar style="auto" />
+        <StatusBar style="dark" />
         <AuthRetryScreen message={auth.failure ?? ''} onRetry={auth.retry} />
       </>
     );
   }
   return (
     <>
-      <StatusBar style="auto" />
+      <StatusBar style="dark" />
       <Stack
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.paper } }}
       >

@@ -7,6 +7,7 @@ import { cancel, infection, timeUp } from './endings';
 import { offline } from './offline';
 import { restart } from './restart';
 import { sockets } from './sockets';
+import { token } from './token';
 
 export type Scenario = {
   name: string;
@@ -27,6 +28,7 @@ export const scenarios: Scenario[] = [
         clock: null,
         runnerIds: [],
         complete: false,
+        looks: null,
       };
       shared.set(CLASSIC_RECORD, record);
       await classic(session, record);
@@ -82,6 +84,21 @@ export const scenarios: Scenario[] = [
     },
   },
   {
+    name: 'look',
+    title:
+      'the classic round on 390 and 360 wide phones: no text cut off, no controls on top of each other, no serious accessibility finding',
+    run: async (_session, shared) => {
+      const record = shared.get(CLASSIC_RECORD) as ClassicRecord | undefined;
+      if (!record?.looks || !record.complete) {
+        throw new Error(
+          'the classic round did not reach its end: its key screens were not all seen',
+        );
+      }
+      console.log(`  ${record.looks.looked} looks at key screens`);
+      record.looks.assertClean();
+    },
+  },
+  {
     name: 'infection',
     title: 'infection: a confirmed catch converts the Runner, who then hunts',
     run: infection,
@@ -111,5 +128,10 @@ export const scenarios: Scenario[] = [
     title:
       'every realtime socket dropped and held down from the lobby on: no change missed, feed back',
     run: sockets,
+  },
+  {
+    name: 'token',
+    title: 'an access token expires in the hunt and the profile load after its refresh fails',
+    run: token,
   },
 ];

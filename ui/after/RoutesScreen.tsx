@@ -1,4 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 // After a round: everybody's walked route on a map with the zone, a list to hide and show single
 // routes, and the share view that turns the visible routes into a picture.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -147,6 +148,7 @@ export function RoutesScreen({ id }: { id: string | undefined }) {
   if (error) {
     return (
       <View style={[styles.screen, styles.padded, { paddingTop: insets.top + space.md }]}>
+        <StatusBar style="light" />
         <BackLink light />
         <ErrorText message={error} />
       </View>
@@ -156,6 +158,7 @@ export function RoutesScreen({ id }: { id: string | undefined }) {
   if (!game || !region) {
     return (
       <View style={[styles.screen, styles.center]}>
+        <StatusBar style="light" />
         <ActivityIndicator color={colors.volt} />
       </View>
     );
@@ -165,6 +168,7 @@ export function RoutesScreen({ id }: { id: string | undefined }) {
 
   return (
     <View style={styles.screen}>
+      <StatusBar style="light" />
       <View style={styles.mapBox}>
         <RoutesMap
           region={region}

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar } from 'expo-status-bar';
 import { Alert, type AlertButton } from 'react-native';
 
 import type { Game } from '../../backend/records';
@@ -343,5 +344,10 @@ describe('CreateScreen', () => {
     gate.useGpsGate.mockReturnValue({ problem: 'denied', checked: true, recheck: jest.fn() });
     await renderCreate();
     expect(screen.getByText('blocker')).toBeTruthy();
+  });
+
+  it('draws dark status bar icons over its light sheet', async () => {
+    await renderCreate();
+    expect(screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.style)).toEqual(['dark']);
   });
 });

@@ -1,6 +1,7 @@
 // The host plans a round: zone, play field, level, rules and mode. Nothing is stored until
 // "Spiel erstellen".
 import { router } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -177,6 +178,7 @@ export function CreateScreen() {
 
   return (
     <View style={styles.screen}>
+      <StatusBar style="dark" />
       <View style={[styles.map, { height: height * MAP_SHARE }]}>
         {center ? (
           <GameMap

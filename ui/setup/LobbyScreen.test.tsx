@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StatusBar } from 'expo-status-bar';
 import { Alert, Share, StyleSheet, type AlertButton } from 'react-native';
 
 import type { LobbyChanges } from '../../backend/games';
@@ -534,5 +535,13 @@ describe('views', () => {
     expect(StyleSheet.flatten(screen.getByText('(du)  ★').props.style).flexShrink).toBe(0);
     const badge = within(screen.getAllByTestId('player-row')[1]).getByText('RUNNER');
     expect(StyleSheet.flatten(badge.props.style).flexShrink).toBe(0);
+  });
+
+  it.each([
+    ['the lobby', {}],
+    ['the loading lobby', { game: null, players: [] }],
+  ])('draws dark status bar icons over %s', (_what, over) => {
+    show(over);
+    expect(screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.style)).toEqual(['dark']);
   });
 });

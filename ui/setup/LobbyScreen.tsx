@@ -1,6 +1,7 @@
 // Everybody waits here before a round: the code to share, the players, the zone and the rules.
 // The host changes everything live and starts the round; a running round replaces the lobby.
 import { router, useLocalSearchParams } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -75,6 +76,7 @@ async function finalPointsFor(game: Game, rules: Rules): Promise<LatLng[]> {
 function GoneView() {
   return (
     <SafeAreaView style={styles.safe}>
+      <StatusBar style="dark" />
       <View style={styles.gone}>
         <HeadCard kicker="Lobby" title={'Diese Runde\ngibt es nicht mehr.'} />
         <Text style={styles.body}>
@@ -151,6 +153,7 @@ export function LobbyScreen({ id }: { id: string }) {
   if (!game) {
     return (
       <View style={styles.loading}>
+        <StatusBar style="dark" />
         <ActivityIndicator color={colors.ink} />
         <ErrorText message={feedError} />
       </View>
@@ -223,6 +226,7 @@ export function LobbyScreen({ id }: { id: string }) {
 
   return (
     <SafeAreaView style={styles.safe}>
+      <StatusBar style="dark" />
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.top}>
           <View style={styles.topHead}>

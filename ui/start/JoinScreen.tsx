@@ -1,5 +1,6 @@
 // Joining a round by its four-character code, typed or handed over by the join link.
 import { router, useLocalSearchParams } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -32,6 +33,7 @@ export function JoinScreen({ code: param }: { code?: string | string[] }) {
 
   return (
     <SafeAreaView style={styles.safe}>
+      <StatusBar style="dark" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackLink />
         <HeadCard kicker="Beitreten" title={'Code rein.\nAb ins Spiel.'} />

@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -57,6 +58,7 @@ export function LegalUpdateScreen() {
 
   return (
     <SafeAreaView style={styles.safe}>
+      <StatusBar style="dark" />
       <ScrollView contentContainerStyle={styles.content}>
         <HeadCard kicker="Kurz zur Info" title={'Neue\nBedingungen'} />
         <Text style={styles.text}>

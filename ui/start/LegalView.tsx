@@ -1,4 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,6 +11,7 @@ import { caps, colors, fonts, space } from '../kit/theme';
 export function LegalView({ doc }: { doc: LegalDocument }) {
   return (
     <SafeAreaView style={styles.safe}>
+      <StatusBar style="dark" />
       <ScrollView contentContainerStyle={styles.content}>
         <BackLink />
         <Text style={styles.title} accessibilityRole="header">

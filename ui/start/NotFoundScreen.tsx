@@ -1,6 +1,7 @@
 // Where an address that names no screen lands (an old or mistyped link): a German page with the
 // way to the start, instead of the router's English page and its list of every address.
 import { router, Sitemap } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,6 +25,7 @@ export function NotFoundScreen() {
   const gate = gateOf(useAuth());
   return (
     <SafeAreaView style={styles.safe}>
+      <StatusBar style="dark" />
       <View style={styles.content}>
         <HeadCard kicker="Nicht gefunden" title={'Diese Seite\ngibt es nicht.'} />
         <Text style={styles.text}>Der Link ist falsch oder nicht mehr gültig.</Text>

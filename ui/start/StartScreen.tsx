@@ -1,5 +1,6 @@
 // The home screen: create a round, join one, read the guide, or return to a running round.
 import { router, useFocusEffect } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -57,6 +58,7 @@ export function StartScreen() {
 
   return (
     <SafeAreaView style={styles.safe}>
+      <StatusBar style="light" />
       <ScrollView contentContainerStyle={styles.content}>
         <Pressable
           onPress={() => router.push('/account')}
