@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { respondCatch } from '../../backend/games';
 import type { CatchRequestEvent } from '../../backend/records';
 import { warningPulse } from '../../device/haptics';
 import { RunnerCatchPrompt } from './RunnerCatchPrompt';
+import { colors } from '../kit/theme';
 import { NO_CONNECTION } from '../../lib/failureText';
 
 jest.mock('../../backend/games', () => ({ respondCatch: jest.fn() }));
@@ -107,4 +109,22 @@ it('a new request while answering starts with usable buttons', async () => {
   screen.rerender(<RunnerCatchPrompt request={request('Hugo')} />);
   expect(screen.getByText('HUGO SAGT:\nERWISCHT!')).toBeTruthy();
   expect(yes()).toBeEnabled();
+});
+
+it('covers the round wholly, so no pin or tag shows through, and asks as a named dialog', () => {
+  render(<RunnerCatchPrompt request={request('Hanna')} />);
+  const prompt = screen.getByTestId('catch-prompt');
+  expect(prompt.props).toMatchObject({
+    role: 'alertdialog',
+    'aria-modal': true,
+    'aria-label': 'Hanna sagt: erwischt!',
+  });
+  expect(StyleSheet.flatten(prompt.props.style)).toMatchObject({
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: colors.ink,
+  });
 });

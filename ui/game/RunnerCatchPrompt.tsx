@@ -52,7 +52,14 @@ export function RunnerCatchPrompt({ request }: RunnerCatchPromptProps) {
 
   const hunter = request.payload.hunter_name;
   return (
-    <View style={styles.cover} accessibilityViewIsModal testID="catch-prompt">
+    <View
+      style={styles.cover}
+      role="alertdialog"
+      aria-modal
+      aria-label={`${hunter} sagt: erwischt!`}
+      accessibilityViewIsModal
+      testID="catch-prompt"
+    >
       <Text maxFontSizeMultiplier={textScale.snug} style={styles.kicker}>
         ACHTUNG
       </Text>
@@ -85,7 +92,8 @@ export function RunnerCatchPrompt({ request }: RunnerCatchPromptProps) {
 const styles = StyleSheet.create({
   cover: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(10, 10, 10, 0.85)',
+    // Opaque: a bright pin or tag under the question would read as part of it.
+    backgroundColor: colors.ink,
     justifyContent: 'center',
     paddingHorizontal: space.lg,
     gap: space.md,
