@@ -9,7 +9,7 @@ type Look = 'volt' | 'alert' | 'spectator';
 
 const looks: Record<Look, { card: ViewStyle; title: string; body: string }> = {
   volt: { card: { backgroundColor: colors.volt }, title: colors.ink, body: colors.ink },
-  alert: { card: { backgroundColor: colors.alert }, title: colors.white, body: colors.white },
+  alert: { card: { backgroundColor: colors.alertDeep }, title: colors.white, body: colors.white },
   spectator: {
     card: { backgroundColor: colors.ink, borderWidth: 1, borderColor: '#333' },
     title: colors.alert,
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
   body: { fontFamily: fonts.bodyBold, fontSize: 14 },
   tag: {
     alignSelf: 'flex-start',
-    backgroundColor: colors.alert,
+    backgroundColor: colors.alertDeep,
     borderRadius: radius.pill,
     paddingVertical: space.xs,
     paddingHorizontal: space.md,

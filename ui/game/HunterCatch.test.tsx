@@ -109,7 +109,15 @@ describe('answer banner', () => {
       colors.ink,
       success,
     ],
-    ['a rejection', 'Ada sagt: nicht gefangen.', false, false, colors.alert, colors.white, failure],
+    [
+      'a rejection',
+      'Ada sagt: nicht gefangen.',
+      false,
+      false,
+      colors.alertDeep,
+      colors.white,
+      failure,
+    ],
   ])('%s reads %j with its pulse', (_, text, confirmed, infected, fill, ink, pulse) => {
     show([answer(2, claim, T0 + 5000, confirmed, infected), claim], T0 + 6000);
     expect(screen.getByTestId('catch-answer')).toHaveStyle({ backgroundColor: fill });

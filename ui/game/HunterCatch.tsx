@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
   },
   pillText: { fontFamily: fonts.label, fontSize: 16, textAlign: 'center', letterSpacing: 0.5 },
   confirmed: { backgroundColor: colors.volt },
-  rejected: { backgroundColor: colors.alert },
+  rejected: { backgroundColor: colors.alertDeep },
   waiting: { backgroundColor: colors.ink },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)' },

@@ -29,7 +29,7 @@ export function OutOfZoneBanner({ role, graceSeconds }: Props) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: colors.alert,
+    backgroundColor: colors.alertDeep,
     borderColor: colors.white,
     borderWidth: 2,
     borderRadius: 18,

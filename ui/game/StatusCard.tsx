@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   cell: { gap: 2 },
   right: { alignItems: 'flex-end' },
-  label: { fontFamily: fonts.label, fontSize: 12, color: colors.inkMuted, letterSpacing: 1 },
+  label: { fontFamily: fonts.label, fontSize: 12, color: colors.mutedOnDark, letterSpacing: 1 },
   clock: { fontFamily: fonts.display, fontSize: 44, lineHeight: 46 },
   track: { height: 4, backgroundColor: '#2A2A2A', borderRadius: 2, overflow: 'hidden' },
   fill: { height: 4, backgroundColor: colors.volt },

@@ -92,7 +92,7 @@ export function TeamRadio({ gameId, myPlayerId, teamLabel, enabled }: TeamRadioP
         <View style={[styles.card, live ? styles.cardLive : styles.cardLast]} testID="radio-card">
           <Text
             maxFontSizeMultiplier={textScale.tight}
-            style={[styles.kicker, { color: live ? colors.ink : colors.inkMuted }]}
+            style={[styles.kicker, { color: live ? colors.ink : colors.mutedOnDark }]}
           >
             {live ? 'FUNK · LIVE' : 'ZULETZT GEFUNKT'}
           </Text>
@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
   muteText: { fontFamily: fonts.label, fontSize: 12, letterSpacing: 1 },
   status: {
     maxWidth: 260,
-    backgroundColor: colors.alert,
+    backgroundColor: colors.alertDeep,
     color: colors.white,
     fontFamily: fonts.bodyBold,
     fontSize: 12,

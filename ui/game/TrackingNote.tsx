@@ -37,7 +37,7 @@ export function TrackingNote({ mode, dark = false }: Props) {
 
 const styles = StyleSheet.create({
   note: { borderRadius: 12, paddingVertical: space.sm, paddingHorizontal: space.md },
-  denied: { backgroundColor: colors.alert },
+  denied: { backgroundColor: colors.alertDeep },
   plain: { backgroundColor: colors.white },
   text: { fontFamily: fonts.bodyBold, fontSize: 13 },
   light: { color: colors.white },

@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: fonts.display, fontSize: 72, color: colors.white },
   line: { fontFamily: fonts.body, fontSize: 17, color: colors.white },
-  message: { fontFamily: fonts.body, fontSize: 13, color: colors.inkMuted },
+  message: { fontFamily: fonts.body, fontSize: 13, color: colors.mutedOnDark },
   button: {
     marginTop: space.md,
     backgroundColor: colors.volt,

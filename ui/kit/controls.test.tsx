@@ -120,7 +120,7 @@ describe('BackLink', () => {
   });
 
   it.each([
-    [{}, '#707072'],
+    [{}, '#6B6B6D'],
     [{ light: true }, '#FFFFFF'],
     [{ onMap: true }, '#FFFFFF'],
   ])('colours with %j', (props, color) => {

@@ -6,7 +6,13 @@ export const colors = {
   card: '#FFFFFF',
   volt: '#D7FF1F',
   alert: '#FF4D1A',
-  inkMuted: '#707072',
+  // The warning colour behind small white text and for warning text on light surfaces, where
+  // alert itself is too light to read (4.5:1).
+  alertDeep: '#C8390C',
+  // Dark enough for small text on paper and cards (4.5:1).
+  inkMuted: '#6B6B6D',
+  // Secondary text on ink surfaces, where inkMuted would be too dark to read.
+  mutedOnDark: '#8C8C8E',
   line: '#E2E2E2',
   white: '#FFFFFF',
 } as const;

@@ -8,7 +8,7 @@ type Tone = 'ink' | 'volt' | 'alert';
 const tones: Record<Tone, { fill: string; text: string }> = {
   ink: { fill: colors.ink, text: colors.white },
   volt: { fill: colors.volt, text: colors.ink },
-  alert: { fill: colors.alert, text: colors.white },
+  alert: { fill: colors.alertDeep, text: colors.white },
 };
 
 export function MapHint({ text, tone = 'ink' }: { text: string; tone?: Tone }) {

@@ -220,7 +220,7 @@ export function CreateScreen() {
           mode={mode}
           onModeChange={setMode}
         />
-        <ErrorText message={creation.error} />
+        <ErrorText message={creation.error} onLight />
         <Button
           title={creating ? 'Wird erstellt …' : 'Spiel erstellen'}
           variant="volt"

@@ -55,7 +55,7 @@ export function RulesConsent({ gameId, rules, mode, hasBoundary, accepted }: Pro
               auf eigene Verantwortung.
             </Text>
           </Pressable>
-          <ErrorText message={error} />
+          <ErrorText message={error} onLight />
           <Button
             title={busy ? 'Moment …' : 'Regeln akzeptieren'}
             variant="volt"
