@@ -36,8 +36,8 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'routes/[id]', group: 'app' },
   { name: 'feedback', group: 'app' },
   { name: 'admin', group: 'app' },
-  { name: 'legal/[doc]', group: 'always' },
   { name: '+not-found', group: 'always' },
+  { name: 'legal/[doc]', group: 'always' },
 ];
 
 const GROUPS: readonly Group[] = ['signedOut', 'noProfile', 'consentOutdated', 'app'];

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, Modal, StyleSheet } from 'react-native';
 import { Polyline as SvgPolyline } from 'react-native-svg';
 
@@ -145,6 +146,15 @@ describe('RoutesScreen', () => {
     const row = within(screen.getByTestId('route-row-leo'));
     expect(row.getByText(label)).toBeTruthy();
     expect(row.queryByText(/entkommen|^Hunter$/)).toBeNull();
+  });
+
+  it.each([
+    ['the routes', {}],
+    ['the wait for the game', { game: null, players: [] }],
+    ['a failed feed', { game: null, error: 'Keine Verbindung.' }],
+  ])('draws light status bar icons over %s on the dark screen', (_what, over) => {
+    show(over);
+    expect(screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.style)).toEqual(['light']);
   });
 
   it('lists every player with fate and distance, the own row marked', () => {
