@@ -212,7 +212,7 @@ describe('muting', () => {
       deliver(message('b', 'Bo'));
     });
     await wait();
-    const mute = () => screen.getByRole('switch', { name: 'Funk hören' });
+    const mute = () => screen.getByRole('switch', { name: 'Funk' });
     expect(mute()).toBeChecked();
     fireEvent.press(screen.getByText('FUNK AN'));
     expect(screen.getByText('FUNK STUMM')).toBeTruthy();

@@ -150,8 +150,8 @@ export function TeamRadio({ gameId, myPlayerId, teamLabel, enabled }: TeamRadioP
         <Pressable
           onPress={() => radio.toggleMute()}
           accessibilityRole="switch"
-          accessibilityLabel="Funk hören"
-          accessibilityState={{ checked: !muted }}
+          accessibilityLabel="Funk"
+          aria-checked={!muted}
           style={styles.mute}
         >
           <Text

@@ -65,11 +65,12 @@ const buttons = (showsLocate: boolean) => (
   />
 );
 
-it.each<[string, ReactElement | (() => void), 'button' | 'link' | 'switch', string]>([
+it.each<[string, ReactElement | (() => void), 'button' | 'link' | 'switch', string | RegExp]>([
   ['the leave link of a player', card({}), 'button', 'Spiel verlassen'],
   ['the leave link of the host', card({ isHost: true }), 'button', 'Runde abbrechen'],
   ['the self-report', <SelfReportButton key="s" gameId="g1" />, 'button', 'Ich wurde gefangen'],
-  ['a Runner in the catch sheet', catchSheet, 'button', 'Ada fangen'],
+  // The row is named by what it shows: the Runner's name.
+  ['a Runner in the catch sheet', catchSheet, 'button', 'ADA'],
   ['the catch sheet’s veil', catchSheet, 'button', 'Schließen'],
   ['◎', buttons(true), 'button', 'Zu meinem Standort'],
   ['⊙', buttons(false), 'button', 'Zurück zur Spielmitte'],

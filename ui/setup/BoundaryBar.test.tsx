@@ -68,16 +68,16 @@ describe('BoundaryBar with the drawing state', () => {
     tap(0, 1);
     expect(taken).toHaveBeenLastCalledWith(true);
     expect(screen.getByText('ECKEN DES SPIELFELDS ANTIPPEN (2/3+)')).toBeTruthy();
-    press('Spielfeld fertig');
+    press('Fertig: Spielfeld übernehmen');
     expect(screen.getByText('Tippe mindestens 3 Ecken an.')).toBeTruthy();
     expect(screen.getByText('ECKEN DES SPIELFELDS ANTIPPEN (2/3+)')).toBeTruthy();
     tap(2);
     expect(screen.queryByText('Tippe mindestens 3 Ecken an.')).toBeNull();
     expect(screen.getByText('3 ECKEN · WEITER ANTIPPEN ODER FERTIG')).toBeTruthy();
     tap(3);
-    press('Letzte Ecke zurücknehmen');
+    press('Rückgängig: letzte Ecke entfernen');
     tap(3);
-    press('Spielfeld fertig');
+    press('Fertig: Spielfeld übernehmen');
     // Half the diagonal of 300 × 300 m is 212 m: up to 250 m.
     expect(screen.getByTestId('field')).toHaveTextContent('4@250');
     expect(screen.getByRole('button', { name: '✎ SPIELFELD NEU ZEICHNEN' })).toBeTruthy();
@@ -88,7 +88,7 @@ describe('BoundaryBar with the drawing state', () => {
     render(<Harness />);
     press('Spielfeld zeichnen');
     tap(0, 1, 2, 3);
-    press('Spielfeld fertig');
+    press('Fertig: Spielfeld übernehmen');
     press('Spielfeld neu zeichnen');
     tap(0, 1, 2);
     press('Zeichnen abbrechen');

@@ -44,8 +44,17 @@ export function BoundaryBar({ draw, hasBoundary, onFinish, onClear }: Props) {
       />
       {draw.error ? <MapHint text={draw.error} tone="alert" /> : null}
       <View style={styles.row}>
-        <MapAction title="↶ RÜCKGÄNGIG" label="Letzte Ecke zurücknehmen" onPress={draw.undo} />
-        <MapAction title="✓ FERTIG" label="Spielfeld fertig" tone="volt" onPress={finish} />
+        <MapAction
+          title="↶ RÜCKGÄNGIG"
+          label="Rückgängig: letzte Ecke entfernen"
+          onPress={draw.undo}
+        />
+        <MapAction
+          title="✓ FERTIG"
+          label="Fertig: Spielfeld übernehmen"
+          tone="volt"
+          onPress={finish}
+        />
         <MapAction title="✕" label="Zeichnen abbrechen" onPress={draw.cancel} />
       </View>
     </View>

@@ -93,7 +93,7 @@ function drawSquare() {
   for (const corner of [offset(0, 0), offset(600, 0), offset(600, 600), offset(0, 600)]) {
     tapMap(corner);
   }
-  press('Spielfeld fertig');
+  press('Fertig: Spielfeld übernehmen');
 }
 
 describe('CreateScreen', () => {

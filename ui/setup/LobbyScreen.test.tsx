@@ -397,7 +397,7 @@ describe("the host's changes", () => {
         mapProps().onPressMap?.({ latitude: CENTER.lat + dLat, longitude: CENTER.lng + dLng }),
       );
     }
-    fireEvent.press(screen.getByRole('button', { name: 'Spielfeld fertig' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Fertig: Spielfeld übernehmen' }));
     const patch = games.updateLobbySettings.mock.calls[0][1];
     expect(patch.boundary).toHaveLength(4);
     expect(patch.center?.lat).toBeCloseTo(CENTER.lat + 0.0015, 6);

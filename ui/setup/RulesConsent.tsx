@@ -44,7 +44,7 @@ export function RulesConsent({ gameId, rules, mode, hasBoundary, accepted }: Pro
           <Pressable
             onPress={() => setTicked((t) => !t)}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: ticked }}
+            aria-checked={ticked}
             style={styles.checkRow}
           >
             <View style={[styles.box, ticked && styles.boxTicked]}>
