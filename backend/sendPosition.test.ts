@@ -1,4 +1,4 @@
-import { sendPosition } from './games';
+import { sendPosition } from './round';
 import { fail, ok, setConfigured, installFakeClient } from './testing/fakeClient';
 
 jest.mock('./supabase', () => jest.requireActual('./testing/fakeClient').fakeSupabaseModule);

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { openFeedChannel } from './feedChannel';
-import { fetchGame, fetchPlayers, GAME_NOT_FOUND, myUserId } from './games';
+import { fetchGame, fetchPlayers, GAME_NOT_FOUND, myUserId } from './round';
 import type { Game, Player } from './records';
 import { messageOf } from '../lib/failureText';
 

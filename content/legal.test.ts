@@ -66,12 +66,12 @@ describe('documents', () => {
   );
 
   it.each([
-    ['imprint', 'Impressum', '19.10.2026'],
-    ['privacy', 'Datenschutzerklärung', '21.10.2026'],
-    ['terms', 'Nutzungsbedingungen', '20.10.2026'],
-  ] as const)('%s is titled %j, as of %s', (key, title, updated) => {
+    ['imprint', 'Impressum'],
+    ['privacy', 'Datenschutzerklärung'],
+    ['terms', 'Nutzungsbedingungen'],
+  ] as const)('%s is titled %j, as of the one date of all three', (key, title) => {
     expect(LEGAL[key].title).toBe(title);
-    expect(LEGAL[key].updated).toBe(updated);
+    expect(LEGAL[key].updated).toBe('20.10.2026');
   });
 
   it('lists are lines that begin with a bullet', () => {
@@ -111,15 +111,42 @@ describe('operator settings', () => {
     expect(body(docs.terms, '1. Geltung')).toContain('Mara Beispiel');
   });
 
-  it('missing ones show as missing instead of leaving gaps', () => {
-    const { OPERATOR } = withSettings({
+  it('missing ones are said to be missing, in sentences that still read as German', () => {
+    const { LEGAL: docs } = withSettings({
       EXPO_PUBLIC_OPERATOR_NAME: '',
       EXPO_PUBLIC_OPERATOR_ADDRESS: undefined,
-      EXPO_PUBLIC_OPERATOR_EMAIL: '',
+      EXPO_PUBLIC_OPERATOR_EMAIL: ' ',
     });
-    expect(OPERATOR.name).toBe('Name nicht hinterlegt');
-    expect(OPERATOR.address).toBe('Anschrift nicht hinterlegt');
-    expect(OPERATOR.email).toBe('E-Mail nicht hinterlegt');
+    expect(body(docs.terms, '1. Geltung')).toBe(
+      'Diese Bedingungen gelten für die Nutzung der App Hatzo, die ihr Betreiber anbietet („wir“); sein Name ist noch nicht hinterlegt. Mit der Anmeldung akzeptierst du sie.',
+    );
+    expect(body(docs.privacy, '1. Verantwortlicher')).toBe(
+      'Name, Anschrift und E-Mail-Adresse des Verantwortlichen sind noch nicht hinterlegt.',
+    );
+    expect(body(docs.privacy, '7. Deine Rechte')).toMatch(
+      /erreichst du uns per E-Mail; die Adresse ist noch nicht hinterlegt\.$/,
+    );
+    expect(body(docs.imprint, 'Angaben gemäß § 5 DDG')).toBe(
+      'Name noch nicht hinterlegt\nAnschrift noch nicht hinterlegt\nDeutschland',
+    );
+    expect(body(docs.imprint, 'Kontakt')).toBe('E-Mail: noch nicht hinterlegt');
+    expect(body(docs.imprint, 'Verantwortlich für den Inhalt')).toBe(
+      'Der Betreiber der App, Anschrift wie oben; sein Name ist noch nicht hinterlegt.',
+    );
+    const all = Object.values(docs).flatMap((doc) => doc.sections.map((s) => s.body));
+    expect(all.join('\n')).not.toMatch(/\bnicht hinterlegt anbietet|null|undefined/);
+  });
+
+  it('names what is missing and keeps what is there', () => {
+    const { LEGAL: docs } = withSettings({
+      EXPO_PUBLIC_OPERATOR_NAME: 'Mara Beispiel',
+      EXPO_PUBLIC_OPERATOR_ADDRESS: '',
+      EXPO_PUBLIC_OPERATOR_EMAIL: 'hallo@example.de',
+    });
+    expect(body(docs.privacy, '1. Verantwortlicher')).toBe(
+      'Mara Beispiel, hallo@example.de. Die Anschrift des Verantwortlichen ist noch nicht hinterlegt.',
+    );
+    expect(body(docs.terms, '1. Geltung')).toContain('die Mara Beispiel anbietet („wir“). Mit');
   });
 });
 

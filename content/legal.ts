@@ -16,12 +16,42 @@ export const LEGAL_CHANGES: readonly string[] = [
   'Deine Standortdaten verkaufen wir nicht. Daran ändert sich nichts.',
 ];
 
-// Read directly so the bundler inlines the build-time values. A missing value stays visible.
-export const OPERATOR = {
-  name: process.env.EXPO_PUBLIC_OPERATOR_NAME || 'Name nicht hinterlegt',
-  address: process.env.EXPO_PUBLIC_OPERATOR_ADDRESS || 'Anschrift nicht hinterlegt',
-  email: process.env.EXPO_PUBLIC_OPERATOR_EMAIL || 'E-Mail nicht hinterlegt',
-} as const;
+/** The date every document was last changed; the three make up one version. */
+export const LEGAL_UPDATED = '20.10.2026';
+
+const setting = (value: string | undefined): string | null => value?.trim() || null;
+
+// Read directly so the bundler inlines the build-time values. A missing value is none: the
+// documents then say that it is missing, in sentences that still read as German.
+export const OPERATOR: Readonly<Record<'name' | 'address' | 'email', string | null>> = {
+  name: setting(process.env.EXPO_PUBLIC_OPERATOR_NAME),
+  address: setting(process.env.EXPO_PUBLIC_OPERATOR_ADDRESS),
+  email: setting(process.env.EXPO_PUBLIC_OPERATOR_EMAIL),
+};
+
+const MISSING = 'noch nicht hinterlegt';
+
+/** "A, B und C" */
+function listed(items: string[]): string {
+  return items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} und ${items.at(-1)}`;
+}
+
+/** The operator's data in one line, saying which of them are missing. */
+function operatorLine(): string {
+  const parts: [string | null, string, string][] = [
+    [OPERATOR.name, 'Name', 'Der'],
+    [OPERATOR.address, 'Anschrift', 'Die'],
+    [OPERATOR.email, 'E-Mail-Adresse', 'Die'],
+  ];
+  const known = parts.flatMap(([value]) => (value ? [value] : []));
+  const missing = parts.filter(([value]) => !value);
+  if (missing.length === 0) return known.join(', ');
+  const gap =
+    missing.length === 1
+      ? `${missing[0][2]} ${missing[0][1]} des Verantwortlichen ist ${MISSING}.`
+      : `${listed(missing.map(([, label]) => label))} des Verantwortlichen sind ${MISSING}.`;
+  return known.length > 0 ? `${known.join(', ')}. ${gap}` : gap;
+}
 
 const LEGAL_BASE_URL = (process.env.EXPO_PUBLIC_LEGAL_BASE_URL || 'https://hatzo.app').replace(
   /\/+$/,
@@ -38,16 +68,18 @@ const bullets = (lines: string[]) => lines.map((line) => `• ${line}`).join('\n
 
 const imprint: LegalDocument = {
   title: 'Impressum',
-  updated: '19.10.2026',
+  updated: LEGAL_UPDATED,
   sections: [
     {
       heading: 'Angaben gemäß § 5 DDG',
-      body: `${OPERATOR.name}\n${OPERATOR.address}\nDeutschland`,
+      body: `${OPERATOR.name ?? `Name ${MISSING}`}\n${OPERATOR.address ?? `Anschrift ${MISSING}`}\nDeutschland`,
     },
-    { heading: 'Kontakt', body: `E-Mail: ${OPERATOR.email}` },
+    { heading: 'Kontakt', body: `E-Mail: ${OPERATOR.email ?? MISSING}` },
     {
       heading: 'Verantwortlich für den Inhalt',
-      body: `${OPERATOR.name}, Anschrift wie oben.`,
+      body: OPERATOR.name
+        ? `${OPERATOR.name}, Anschrift wie oben.`
+        : `Der Betreiber der App, Anschrift wie oben; sein Name ist ${MISSING}.`,
     },
     {
       heading: 'Streitschlichtung',
@@ -58,11 +90,11 @@ const imprint: LegalDocument = {
 
 const privacy: LegalDocument = {
   title: 'Datenschutzerklärung',
-  updated: '21.10.2026',
+  updated: LEGAL_UPDATED,
   sections: [
     {
       heading: '1. Verantwortlicher',
-      body: `${OPERATOR.name}, ${OPERATOR.address}, ${OPERATOR.email}`,
+      body: operatorLine(),
     },
     {
       heading: '2. Welche Daten wir verarbeiten',
@@ -141,7 +173,9 @@ const privacy: LegalDocument = {
     },
     {
       heading: '7. Deine Rechte',
-      body: `Du hast das Recht auf Auskunft, Berichtigung, Löschung, Einschränkung der Verarbeitung und Datenübertragbarkeit und kannst einer Verarbeitung auf Grundlage berechtigter Interessen widersprechen. Erteilte Erlaubnisse kannst du jederzeit in deinem Gerät widerrufen, dein Konto jederzeit in der App löschen. Außerdem kannst du dich bei einer Datenschutz-Aufsichtsbehörde beschweren. Für alle Anfragen erreichst du uns unter ${OPERATOR.email}`,
+      body: `Du hast das Recht auf Auskunft, Berichtigung, Löschung, Einschränkung der Verarbeitung und Datenübertragbarkeit und kannst einer Verarbeitung auf Grundlage berechtigter Interessen widersprechen. Erteilte Erlaubnisse kannst du jederzeit in deinem Gerät widerrufen, dein Konto jederzeit in der App löschen. Außerdem kannst du dich bei einer Datenschutz-Aufsichtsbehörde beschweren. Für alle Anfragen erreichst du uns ${
+        OPERATOR.email ? `unter ${OPERATOR.email}` : `per E-Mail; die Adresse ist ${MISSING}.`
+      }`,
     },
     {
       heading: '8. Mindestalter',
@@ -152,11 +186,13 @@ const privacy: LegalDocument = {
 
 const terms: LegalDocument = {
   title: 'Nutzungsbedingungen',
-  updated: '20.10.2026',
+  updated: LEGAL_UPDATED,
   sections: [
     {
       heading: '1. Geltung',
-      body: `Diese Bedingungen gelten für die Nutzung der App Hatzo, die ${OPERATOR.name} anbietet („wir“). Mit der Anmeldung akzeptierst du sie.`,
+      body: `Diese Bedingungen gelten für die Nutzung der App Hatzo, die ${
+        OPERATOR.name ? OPERATOR.name : `ihr Betreiber`
+      } anbietet („wir“)${OPERATOR.name ? '' : `; sein Name ist ${MISSING}`}. Mit der Anmeldung akzeptierst du sie.`,
     },
     {
       heading: '2. Mindestalter und Konto',

@@ -16,8 +16,10 @@ import {
   stopTracking,
 } from './tracking';
 
-jest.mock('../backend/games', () => ({ sendPosition: jest.fn(async () => undefined) }));
-jest.mock('../backend/round', () => ({ myRoundStanding: jest.fn() }));
+jest.mock('../backend/round', () => ({
+  sendPosition: jest.fn(async () => undefined),
+  myRoundStanding: jest.fn(),
+}));
 jest.mock('./crashReports', () => ({ leaveBreadcrumb: jest.fn() }));
 jest.mock('./location', () => jest.requireActual('./testing/fakeLocation').fakeLocationModule());
 jest.mock('./notifications', () =>
@@ -30,8 +32,9 @@ jest.mock('./liveActivity', () => ({
 
 const location = jest.requireMock<FakeLocation>('./location');
 const notifications = jest.requireMock<FakeNotifications>('./notifications');
-const games = jest.requireMock<{ sendPosition: jest.Mock }>('../backend/games');
-const round = jest.requireMock<{ myRoundStanding: jest.Mock }>('../backend/round');
+const round = jest.requireMock<{ sendPosition: jest.Mock; myRoundStanding: jest.Mock }>(
+  '../backend/round',
+);
 const crash = jest.requireMock<{ leaveBreadcrumb: jest.Mock }>('./crashReports');
 const live = jest.requireMock<{ tick: jest.Mock; endLiveGame: jest.Mock }>('./liveActivity');
 
@@ -76,7 +79,7 @@ beforeEach(async () => {
   clock += 3600000;
   location.reset();
   notifications.reset();
-  games.sendPosition.mockReset().mockResolvedValue(undefined);
+  round.sendPosition.mockReset().mockResolvedValue(undefined);
   round.myRoundStanding.mockReset();
   crash.leaveBreadcrumb.mockClear();
   live.tick.mockClear();
@@ -106,8 +109,8 @@ describe('a batch from the background task', () => {
 
     await handleBatch({ error: false, fixes: batch });
 
-    expect(games.sendPosition).toHaveBeenCalledTimes(1);
-    expect(games.sendPosition).toHaveBeenCalledWith(G, P, 52.371, 9.731, 10, mocked);
+    expect(round.sendPosition).toHaveBeenCalledTimes(1);
+    expect(round.sendPosition).toHaveBeenCalledWith(G, P, 52.371, 9.731, 10, mocked);
     expect(live.tick).toHaveBeenCalledTimes(1);
   });
 
@@ -131,9 +134,9 @@ describe('a batch from the background task', () => {
   ])('a refused position send from %s leaves a trace and fails nothing', async (_name, send) => {
     backendSays('running', 'free');
     const refused = new Error('new row violates row-level security policy');
-    games.sendPosition.mockRejectedValue(refused);
+    round.sendPosition.mockRejectedValue(refused);
     await expect(send()).resolves.toBeUndefined();
-    expect(games.sendPosition).toHaveBeenCalledTimes(1);
+    expect(round.sendPosition).toHaveBeenCalledTimes(1);
     expect(crash.leaveBreadcrumb).toHaveBeenCalledWith('position', refused);
   });
 
@@ -141,7 +144,7 @@ describe('a batch from the background task', () => {
     backendSays('running', 'free');
     await storeRecord();
     await handleBatch({ error: false, fixes: [fix(0, 0, -1, 0)] });
-    expect(games.sendPosition).not.toHaveBeenCalled();
+    expect(round.sendPosition).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -154,7 +157,7 @@ describe('a batch from the background task', () => {
     if (withRecord) await storeRecord();
     await handleBatch(batch);
     expect(checks()).toBe(0);
-    expect(games.sendPosition).not.toHaveBeenCalled();
+    expect(round.sendPosition).not.toHaveBeenCalled();
     expect(live.tick).not.toHaveBeenCalled();
   });
 
@@ -163,7 +166,7 @@ describe('a batch from the background task', () => {
     await AsyncStorage.setItem(ACTIVE_GAME_KEY, '{"gameId": 7');
     await handleBatch({ error: false, fixes: [fix(52.37, 9.73, 5, 0)] });
     expect(checks()).toBe(0);
-    expect(games.sendPosition).not.toHaveBeenCalled();
+    expect(round.sendPosition).not.toHaveBeenCalled();
   });
 
   it('asks the backend at most every 20 s, also when batches overlap', async () => {
@@ -200,7 +203,7 @@ describe('a batch from the background task', () => {
     await first;
 
     expect(checks()).toBe(1);
-    expect(games.sendPosition).toHaveBeenCalledTimes(1);
+    expect(round.sendPosition).toHaveBeenCalledTimes(1);
   });
 
   it('ends everything of the round when the player has been caught', async () => {
@@ -217,7 +220,7 @@ describe('a batch from the background task', () => {
     expect(live.endLiveGame).toHaveBeenCalledWith();
     expect(location.running.has(LOCATION_TASK)).toBe(false);
     expect(await AsyncStorage.getItem(ACTIVE_GAME_KEY)).toBeNull();
-    expect(games.sendPosition).not.toHaveBeenCalled();
+    expect(round.sendPosition).not.toHaveBeenCalled();
     expect(live.tick).not.toHaveBeenCalled();
   });
 });
@@ -235,7 +238,7 @@ describe('the round end on the device clock', () => {
 
     await handleBatch({ error: false, fixes: [fix(52.37, 9.73, 5, 0)] });
     expect(location.running.has(LOCATION_TASK)).toBe(true);
-    expect(games.sendPosition).toHaveBeenCalledTimes(1);
+    expect(round.sendPosition).toHaveBeenCalledTimes(1);
 
     setNow(clock + 60000);
     const asked = checks();
@@ -244,7 +247,7 @@ describe('the round end on the device clock', () => {
     expect(location.running.has(LOCATION_TASK)).toBe(false);
     expect(await AsyncStorage.getItem(ACTIVE_GAME_KEY)).toBeNull();
     expect(live.endLiveGame).toHaveBeenCalledWith();
-    expect(games.sendPosition).toHaveBeenCalledTimes(1);
+    expect(round.sendPosition).toHaveBeenCalledTimes(1);
     expect(checks()).toBe(asked);
     // The end alert is due now; the alerts stay for the clean-up of the next start.
     expect(notifications.pending.has('end')).toBe(true);
@@ -262,13 +265,13 @@ describe('the round end on the device clock', () => {
     const [watch] = location.liveWatches();
     watch.onFix(fix(52.37, 9.73, 5, 0));
     await new Promise((r) => setTimeout(r, 0));
-    expect(games.sendPosition).toHaveBeenCalledTimes(1);
+    expect(round.sendPosition).toHaveBeenCalledTimes(1);
 
     setNow(clock + 60000);
     watch.onFix(fix(52.371, 9.731, 5, 0));
     await new Promise((r) => setTimeout(r, 0));
     expect(location.liveWatches()).toHaveLength(0);
-    expect(games.sendPosition).toHaveBeenCalledTimes(1);
+    expect(round.sendPosition).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -412,7 +415,7 @@ describe('startTracking', () => {
     await startTracking(G, P);
     location.liveWatches()[0].onFix(fix(52.37, 9.73, 8, 0));
     await new Promise((r) => setTimeout(r, 0));
-    expect(games.sendPosition).toHaveBeenCalledWith(G, P, 52.37, 9.73, 8, false);
+    expect(round.sendPosition).toHaveBeenCalledWith(G, P, 52.37, 9.73, 8, false);
     expect(checks()).toBe(0);
   });
 

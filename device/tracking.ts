@@ -1,8 +1,7 @@
 // Location tracking for a round: background updates when the phone allows them, otherwise a
 // foreground watch; fixes go through the position filter and send throttle to the backend. Also
 // ends everything that belongs to a round once the backend says it is over for this player.
-import { sendPosition } from '../backend/games';
-import { myRoundStanding } from '../backend/round';
+import { myRoundStanding, sendPosition } from '../backend/round';
 import { filterFix, resetGpsFilter, shouldSend, type GpsEstimate } from '../model/gpsFilter';
 import { cancelPingAlerts, scheduledAlertsGameId } from './alerts';
 import { leaveBreadcrumb } from './crashReports';

@@ -5,7 +5,11 @@ import { mailboxCode, unrefTimers } from './harness';
 
 type Modules = {
   supabase: typeof import('../../backend/supabase');
-  games: typeof import('../../backend/games');
+  /** The round's, lobby's, levels' and profile's calls in one object, as the tests use them. */
+  games: typeof import('../../backend/lobby') &
+    typeof import('../../backend/round') &
+    typeof import('../../backend/levels') &
+    typeof import('../../backend/profile');
   signIn: typeof import('../../backend/signIn');
   auth: typeof import('../../backend/auth');
   feedback: typeof import('../../backend/feedback');
@@ -37,7 +41,12 @@ function load(h: Harness): Modules {
     /* eslint-disable @typescript-eslint/no-require-imports */
     modules = {
       supabase: require('../../backend/supabase'),
-      games: require('../../backend/games'),
+      games: {
+        ...require('../../backend/lobby'),
+        ...require('../../backend/round'),
+        ...require('../../backend/levels'),
+        ...require('../../backend/profile'),
+      },
       signIn: require('../../backend/signIn'),
       auth: require('../../backend/auth'),
       feedback: require('../../backend/feedback'),

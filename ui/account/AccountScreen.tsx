@@ -17,7 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { amIAdmin } from '../../backend/admin';
 import { useAuth } from '../../backend/auth';
 import { fetchMyBadges, type Badge } from '../../backend/badges';
-import { myHistory, myStats, renameProfile } from '../../backend/games';
+import { myHistory, myStats, renameProfile } from '../../backend/profile';
 import type { HistoryRow, MyStats } from '../../backend/records';
 import { deleteAccount, signOut } from '../../backend/signIn';
 import {

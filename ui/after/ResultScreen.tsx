@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { joinRematch, rematch } from '../../backend/games';
+import { joinRematch, rematch } from '../../backend/lobby';
 import type { Game, GameRef, Player } from '../../backend/records';
 import { makeGameCode } from '../../model/rules';
 import { Button } from '../kit/Button';

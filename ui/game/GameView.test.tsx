@@ -15,11 +15,13 @@ jest.mock('react-native-safe-area-context', () => {
     useSafeAreaInsets: () => ({ top: 40, bottom: 30, left: 0, right: 0 }),
   };
 });
-jest.mock('../../backend/games', () => ({
+jest.mock('../../backend/round', () => ({
   zoneView: jest.fn(async () => null),
   visiblePositions: jest.fn(async () => []),
   ownOutsideSince: jest.fn(async () => null),
   finishGame: jest.fn(async () => undefined),
+}));
+jest.mock('../../backend/lobby', () => ({
   cancelGame: jest.fn(async () => undefined),
   leaveGame: jest.fn(async () => undefined),
 }));
@@ -91,7 +93,10 @@ const views = {
 };
 const lastProps = (view: Stub) => view.mock.calls[view.mock.calls.length - 1][0];
 
-const games = jest.requireMock('../../backend/games') as Record<string, jest.Mock>;
+const games: Record<string, jest.Mock> = {
+  ...jest.requireMock<Record<string, jest.Mock>>('../../backend/round'),
+  ...jest.requireMock<Record<string, jest.Mock>>('../../backend/lobby'),
+};
 const router = (jest.requireMock('expo-router') as { router: { replace: jest.Mock } }).router;
 const catchFeed = jest.requireMock('../../backend/useCatchEvents') as { useCatchEvents: jest.Mock };
 const gate = jest.requireMock('../../device/gpsGate') as { useGpsGate: jest.Mock };

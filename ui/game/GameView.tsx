@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cancelGame, leaveGame } from '../../backend/games';
+import { cancelGame, leaveGame } from '../../backend/lobby';
 import type { Game, Player } from '../../backend/records';
 import { useCatchEvents } from '../../backend/useCatchEvents';
 import { radioAvailable } from '../../device/audio';

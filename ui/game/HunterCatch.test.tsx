@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { openRequestFor, openRequestsBy } from '../../backend/catchRequests';
-import { requestCatch } from '../../backend/games';
+import { requestCatch } from '../../backend/round';
 import type { CatchRequestEvent, GameEvent, Player } from '../../backend/records';
 import { playerRow } from '../../backend/testing/rows';
 import type { CatchEventsFeed } from '../../backend/useCatchEvents';
@@ -10,7 +10,7 @@ import { errorPulse, successPulse } from '../../device/haptics';
 import { ClaimNotes, HunterCatch } from './HunterCatch';
 import { colors } from '../kit/theme';
 
-jest.mock('../../backend/games', () => ({ requestCatch: jest.fn() }));
+jest.mock('../../backend/round', () => ({ requestCatch: jest.fn() }));
 jest.mock('../../device/haptics', () => ({ successPulse: jest.fn(), errorPulse: jest.fn() }));
 
 const claimMock = jest.mocked(requestCatch);

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { requestCatch } from '../../backend/games';
+import { requestCatch } from '../../backend/round';
 import { toMs, type GameEvent, type Player } from '../../backend/records';
 import type { CatchEventsFeed } from '../../backend/useCatchEvents';
 import { errorPulse, successPulse } from '../../device/haptics';
@@ -146,7 +146,6 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
         transparent
         animationType="slide"
         onRequestClose={close}
-        aria-label="Wen hast du erwischt?"
       >
         <View style={styles.sheetRoot}>
           <Pressable
@@ -166,6 +165,7 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
                   key={runner.id}
                   onPress={() => claim(runner)}
                   accessibilityRole="button"
+                  accessibilityLabel={`${runner.name} fangen`}
                   style={[styles.row, i > 0 ? styles.rule : null]}
                 >
                   <Text

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { respondCatch } from '../../backend/games';
+import { respondCatch } from '../../backend/round';
 import type { CatchRequestEvent } from '../../backend/records';
 import { warningPulse } from '../../device/haptics';
 import { RunnerCatchPrompt } from './RunnerCatchPrompt';
 import { colors } from '../kit/theme';
 import { NO_CONNECTION } from '../../lib/failureText';
 
-jest.mock('../../backend/games', () => ({ respondCatch: jest.fn() }));
+jest.mock('../../backend/round', () => ({ respondCatch: jest.fn() }));
 jest.mock('../../device/haptics', () => ({ warningPulse: jest.fn() }));
 
 const respond = jest.mocked(respondCatch);

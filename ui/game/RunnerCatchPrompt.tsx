@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { respondCatch } from '../../backend/games';
+import { respondCatch } from '../../backend/round';
 import type { CatchRequestEvent } from '../../backend/records';
 import { warningPulse } from '../../device/haptics';
 import { Button } from '../kit/Button';

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { reportCaught } from '../../backend/games';
+import { reportCaught } from '../../backend/round';
 import { SelfReportButton } from './SelfReportButton';
 import { NO_CONNECTION } from '../../lib/failureText';
 
-jest.mock('../../backend/games', () => ({ reportCaught: jest.fn() }));
+jest.mock('../../backend/round', () => ({ reportCaught: jest.fn() }));
 
 const report = jest.mocked(reportCaught);
 const alertSpy = jest.spyOn(Alert, 'alert');

@@ -1,7 +1,7 @@
 // The Runner's way to report being caught without a Hunter's claim.
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { reportCaught } from '../../backend/games';
+import { reportCaught } from '../../backend/round';
 import { alert, confirm } from '../kit/dialog';
 import { colors, fonts, radius, space, textScale } from '../kit/theme';
 import { messageOf } from '../../lib/failureText';

@@ -10,7 +10,7 @@ import { HunterCatch } from './HunterCatch';
 import { SelfReportButton } from './SelfReportButton';
 import { StatusCard, type StatusCardProps } from './StatusCard';
 
-jest.mock('../../backend/games', () => ({ reportCaught: jest.fn(), requestCatch: jest.fn() }));
+jest.mock('../../backend/round', () => ({ reportCaught: jest.fn(), requestCatch: jest.fn() }));
 jest.mock('../../device/haptics', () => ({ successPulse: jest.fn(), errorPulse: jest.fn() }));
 
 const zone: ZoneState = {

@@ -21,7 +21,7 @@ import { SelfReportButton } from './SelfReportButton';
 import { StatusCard } from './StatusCard';
 import { TrackingNote } from './TrackingNote';
 
-jest.mock('../../backend/games', () => ({
+jest.mock('../../backend/round', () => ({
   reportCaught: jest.fn(),
   requestCatch: jest.fn(),
   respondCatch: jest.fn(),

@@ -1,6 +1,6 @@
 // Ending by time: once the clock has run out, every phone asks the backend to close the round
 // until the row says it has.
-import { finishGame } from '../../backend/games';
+import { finishGame } from '../../backend/round';
 import type { GameStatus } from '../../backend/records';
 import type { RoundPhase } from '../../model/rules';
 import { FINISH_RETRY_MS } from './gameDerived';

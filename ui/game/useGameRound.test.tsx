@@ -5,7 +5,7 @@ import { gameRow, playerRow } from '../../backend/testing/rows';
 import type { CatchEventsFeed } from '../../backend/useCatchEvents';
 import { useGameRound, type GameRoundInput } from './useGameRound';
 
-jest.mock('../../backend/games', () => ({
+jest.mock('../../backend/round', () => ({
   zoneView: jest.fn(),
   visiblePositions: jest.fn(),
   ownOutsideSince: jest.fn(),
@@ -35,8 +35,8 @@ jest.mock('../../device/gpsGate', () => ({ useGpsGate: jest.fn() }));
 jest.mock('../../device/crashReports', () => ({ leaveBreadcrumb: jest.fn() }));
 
 type Mocked<T> = { [K in keyof T]: jest.Mock };
-const games = jest.requireMock('../../backend/games') as Mocked<
-  typeof import('../../backend/games')
+const games = jest.requireMock('../../backend/round') as Mocked<
+  typeof import('../../backend/round')
 >;
 const tracking = jest.requireMock('../../device/tracking') as Mocked<
   typeof import('../../device/tracking')

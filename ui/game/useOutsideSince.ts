@@ -2,7 +2,7 @@
 // countdown starts afresh from the full grace time.
 import { useEffect } from 'react';
 
-import { ownOutsideSince } from '../../backend/games';
+import { ownOutsideSince } from '../../backend/round';
 import { startInterval } from '../../lib/useInterval';
 import { OUTSIDE_POLL_MS } from './gameDerived';
 import { traceAs } from './usePoll';

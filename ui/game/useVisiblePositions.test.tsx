@@ -3,10 +3,10 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { VisiblePosition } from '../../backend/records';
 import { useVisiblePositions } from './useVisiblePositions';
 
-jest.mock('../../backend/games', () => ({ visiblePositions: jest.fn() }));
+jest.mock('../../backend/round', () => ({ visiblePositions: jest.fn() }));
 jest.mock('../../device/crashReports', () => ({ leaveBreadcrumb: jest.fn() }));
 
-const games = jest.requireMock('../../backend/games') as { visiblePositions: jest.Mock };
+const games = jest.requireMock('../../backend/round') as { visiblePositions: jest.Mock };
 const crash = jest.requireMock('../../device/crashReports') as { leaveBreadcrumb: jest.Mock };
 
 const pos: VisiblePosition = {

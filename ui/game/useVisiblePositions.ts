@@ -2,7 +2,7 @@
 // ends; a fresh call goes out at every ping and when the player is caught.
 import { useState } from 'react';
 
-import { visiblePositions } from '../../backend/games';
+import { visiblePositions } from '../../backend/round';
 import type { VisiblePosition } from '../../backend/records';
 import { POSITION_POLL_MS } from './gameDerived';
 import { traceAs, usePoll } from './usePoll';

@@ -6,10 +6,10 @@ import { gameRow } from '../../backend/testing/rows';
 import { useInterval } from '../../lib/useInterval';
 import { useZonePoll } from './useZonePoll';
 
-jest.mock('../../backend/games', () => ({ zoneView: jest.fn() }));
+jest.mock('../../backend/round', () => ({ zoneView: jest.fn() }));
 jest.mock('../../device/crashReports', () => ({ leaveBreadcrumb: jest.fn() }));
 
-const games = jest.requireMock('../../backend/games') as { zoneView: jest.Mock };
+const games = jest.requireMock('../../backend/round') as { zoneView: jest.Mock };
 const crash = jest.requireMock('../../device/crashReports') as { leaveBreadcrumb: jest.Mock };
 
 // Pro rules: 25 min hunt, 90 s head start, three stages of 480 s before the last minute.

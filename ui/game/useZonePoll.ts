@@ -2,7 +2,7 @@
 // clock needs.
 import { useState } from 'react';
 
-import { zoneView } from '../../backend/games';
+import { zoneView } from '../../backend/round';
 import { rulesOf, toMs, type Game } from '../../backend/records';
 import { ZONE_POLL_MS, zonePollWanted, type ZoneData } from './gameDerived';
 import { traceAs, usePoll } from './usePoll';

@@ -18,9 +18,9 @@ jest.mock('react-native-safe-area-context', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { SafeAreaView: View };
 });
-jest.mock('../../backend/games', () => ({
+jest.mock('../../backend/lobby', () => ({ createGame: jest.fn() }));
+jest.mock('../../backend/levels', () => ({
   NAME_MAX_CHARS: 24,
-  createGame: jest.fn(),
   // The own-level list is the editor's business; here it never arrives.
   myLevels: jest.fn(() => new Promise(() => undefined)),
   saveMyLevel: jest.fn(),
@@ -45,7 +45,7 @@ jest.mock('../kit/GpsBlocker', () => {
   return { GpsBlocker: () => <Text>blocker</Text> };
 });
 
-const games = jest.requireMock('../../backend/games') as {
+const games = jest.requireMock('../../backend/lobby') as {
   createGame: jest.Mock<Promise<Game>, [string, LatLng, Rules, string, string, unknown]>;
 };
 const position = jest.requireMock('../map/currentPosition') as { currentPosition: jest.Mock };

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { createGame } from '../../backend/games';
+import { createGame } from '../../backend/lobby';
 import { useGpsGate } from '../../device/gpsGate';
 import { DEFAULT_RULES, type Mode, type Rules } from '../../model/rules';
 import type { LatLng } from '../../model/geo';

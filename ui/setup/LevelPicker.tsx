@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { deleteMyLevel, myLevels, NAME_MAX_CHARS, saveMyLevel } from '../../backend/games';
+import { deleteMyLevel, myLevels, NAME_MAX_CHARS, saveMyLevel } from '../../backend/levels';
 import { CUSTOM_LEVEL_ID, LEVELS, levelOf, type Level, type Rules } from '../../model/rules';
 import { Chip } from '../kit/Chip';
 import { pickerStyles } from './ModePicker';

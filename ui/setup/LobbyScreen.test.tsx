@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StatusBar } from 'expo-status-bar';
 import { Alert, Share, StyleSheet, type AlertButton } from 'react-native';
 
-import type { LobbyChanges } from '../../backend/games';
+import type { LobbyChanges } from '../../backend/lobby';
 import type { Game, Player } from '../../backend/records';
 import { gameRow, playerRow } from '../../backend/testing/rows';
 import type { GameFeed } from '../../backend/useGame';
@@ -52,14 +52,17 @@ jest.mock('../../backend/useRuleAcceptance', () => ({
   ...jest.requireActual('../../backend/useRuleAcceptance'),
   useRuleAcceptance: jest.fn(),
 }));
-jest.mock('../../backend/games', () => ({
-  ...jest.requireActual('../../backend/games'),
+jest.mock('../../backend/lobby', () => ({
+  ...jest.requireActual('../../backend/lobby'),
   updateLobbySettings: jest.fn(),
   setRole: jest.fn(async () => undefined),
   kickPlayer: jest.fn(async () => undefined),
   leaveGame: jest.fn(async () => undefined),
   startGame: jest.fn(async () => undefined),
   acceptRules: jest.fn(async () => undefined),
+}));
+jest.mock('../../backend/levels', () => ({
+  ...jest.requireActual('../../backend/levels'),
   // The own-level list is the editor's business; here it never arrives.
   myLevels: jest.fn(() => new Promise(() => undefined)),
   saveMyLevel: jest.fn(),
@@ -80,7 +83,7 @@ const feedModule = jest.requireMock('../../backend/useGame') as {
 const acceptance = jest.requireMock('../../backend/useRuleAcceptance') as {
   useRuleAcceptance: jest.Mock<ReadonlySet<string>, [string, string]>;
 };
-const games = jest.requireMock('../../backend/games') as {
+const games = jest.requireMock('../../backend/lobby') as {
   updateLobbySettings: jest.Mock<Promise<Game>, [string, LobbyChanges]>;
   setRole: jest.Mock;
   kickPlayer: jest.Mock;

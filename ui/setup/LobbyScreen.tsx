@@ -22,7 +22,7 @@ import {
   startGame,
   updateLobbySettings,
   type LobbyChanges,
-} from '../../backend/games';
+} from '../../backend/lobby';
 import { rulesOf, type Game, type Player } from '../../backend/records';
 import { rulesKeyOf, useRuleAcceptance } from '../../backend/useRuleAcceptance';
 import { useGame } from '../../backend/useGame';

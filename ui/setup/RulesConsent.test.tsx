@@ -4,9 +4,9 @@ import { LEVELS } from '../../model/rules';
 import { RulesConsent } from './RulesConsent';
 import { NO_CONNECTION } from '../../lib/failureText';
 
-jest.mock('../../backend/games', () => ({ acceptRules: jest.fn() }));
+jest.mock('../../backend/lobby', () => ({ acceptRules: jest.fn() }));
 
-const games = jest.requireMock('../../backend/games') as { acceptRules: jest.Mock };
+const games = jest.requireMock('../../backend/lobby') as { acceptRules: jest.Mock };
 const PRO = LEVELS[1].rules;
 
 function later() {

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { acceptRules } from '../../backend/games';
+import { acceptRules } from '../../backend/lobby';
 import type { Mode, Rules } from '../../model/rules';
 import { Button } from '../kit/Button';
 import { roundParagraph, SAFETY_RULES } from './consentText';

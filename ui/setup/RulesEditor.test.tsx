@@ -10,14 +10,14 @@ import { RuleRow } from '../kit/RuleRow';
 import { space } from '../kit/theme';
 import { NO_CONNECTION } from '../../lib/failureText';
 
-jest.mock('../../backend/games', () => ({
+jest.mock('../../backend/levels', () => ({
   NAME_MAX_CHARS: 24,
   myLevels: jest.fn(),
   saveMyLevel: jest.fn(),
   deleteMyLevel: jest.fn(),
 }));
 
-const games = jest.requireMock('../../backend/games') as {
+const games = jest.requireMock('../../backend/levels') as {
   myLevels: jest.Mock<Promise<Level[]>, []>;
   saveMyLevel: jest.Mock<Promise<void>, [string, Rules]>;
   deleteMyLevel: jest.Mock<Promise<void>, [string]>;

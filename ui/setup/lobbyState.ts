@@ -1,5 +1,5 @@
 // What the lobby derives from the game, its players and the accepted set.
-import type { LobbyChanges } from '../../backend/games';
+import type { LobbyChanges } from '../../backend/lobby';
 import type { Game, Player } from '../../backend/records';
 import { DEFAULT_MODE, MODE_INFO, MODES, modeOf, type Mode } from '../../model/rules';
 import { distanceM } from '../../model/geo';
