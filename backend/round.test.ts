@@ -1,15 +1,23 @@
-import { myRoundStanding } from './round';
+import {
+  fetchGame,
+  fetchPlayers,
+  myRoundStanding,
+  myRunningGame,
+  myUserId,
+  zoneView,
+} from './round';
+import { gameRow } from './testing/rows';
 import { fail, installFakeClient, ok, setConfigured } from './testing/fakeClient';
 
 jest.mock('./supabase', () => jest.requireActual('./testing/fakeClient').fakeSupabaseModule);
 
 const fake = installFakeClient();
 
-beforeEach(() => {
-  fake.userId = 'u1';
-});
-
 describe('myRoundStanding', () => {
+  beforeEach(() => {
+    fake.userId = 'u1';
+  });
+
   it('asks for this game and this user’s player', async () => {
     fake.always('games.select', ok({ status: 'running' }));
     fake.always('players.select', ok({ status: 'free' }));
@@ -56,4 +64,104 @@ describe('myRoundStanding', () => {
     setConfigured(false);
     await expect(myRoundStanding('g1')).rejects.toThrow('nicht konfiguriert');
   });
+});
+
+describe('zoneView', () => {
+  it('returns the backend view', async () => {
+    const view = { circles: [{ lat: 1, lng: 2, r: 600 }], stages: 4 };
+    fake.reply('rpc.zone_view', ok(view));
+    await expect(zoneView('g1')).resolves.toEqual(view);
+    expect(fake.sent('rpc.zone_view')[0].body).toEqual({ p_game: 'g1' });
+  });
+
+  it.each([
+    'Could not find the function public.zone_view(p_game) in the schema cache',
+    'ZONE_VIEW missing',
+    'FUNCTION unknown',
+  ])('gives none when the backend lacks it: %p', async (message) => {
+    fake.reply('rpc.zone_view', fail(message));
+    await expect(zoneView('g1')).resolves.toBeNull();
+  });
+
+  it.each([
+    'function zone_view: Du bist kein Mitglied dieser Runde.',
+    'Keine Verbindung zum Server',
+  ])('fails on %p', async (message) => {
+    fake.reply('rpc.zone_view', fail(message));
+    await expect(zoneView('g1')).rejects.toThrow(message);
+  });
+
+  it('"mitglied" in another letter case does not make the exception', async () => {
+    fake.reply('rpc.zone_view', fail('function zone_view: kein mitglied'));
+    await expect(zoneView('g1')).resolves.toBeNull();
+  });
+});
+
+describe('myRunningGame', () => {
+  it('is none without a signed-in user and asks nothing', async () => {
+    await expect(myRunningGame()).resolves.toBeNull();
+    expect(fake.sent('players.select')).toHaveLength(0);
+  });
+
+  it('asks for the newest running round through the inner join', async () => {
+    fake.userId = 'u1';
+    fake.reply(
+      'players.select',
+      ok([{ status: 'caught', games: { id: 'g9', code: 'WXYZ', status: 'running' } }]),
+    );
+    await expect(myRunningGame()).resolves.toEqual({ id: 'g9', code: 'WXYZ', status: 'caught' });
+    const [q] = fake.sent('players.select');
+    expect(q.columns).toBe('status, games!inner(id, code, status)');
+    expect(q.filters).toEqual([
+      ['eq', 'user_id', 'u1'],
+      ['in', 'status', ['free', 'caught']],
+      ['eq', 'games.status', 'running'],
+    ]);
+    expect(q.order).toEqual({ column: 'joined_at', ascending: false });
+    expect(q.limit).toBe(1);
+  });
+
+  it('is none when the answer has no row', async () => {
+    fake.userId = 'u1';
+    fake.reply('players.select', ok([]));
+    await expect(myRunningGame()).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a failed query', () => fake.reply('players.select', fail('TypeError: Failed to fetch'))],
+    [
+      'an unreadable session',
+      () =>
+        fake.reply('auth.getSession', { data: { session: null }, error: { message: 'offline' } }),
+    ],
+  ])('fails on %s instead of answering "no round"', async (_name, arrange) => {
+    fake.userId = 'u1';
+    arrange();
+    await expect(myRunningGame()).rejects.toThrow();
+  });
+});
+
+describe('the feeds’ reads', () => {
+  it('fetchGame reads one row by id and fails when there is none', async () => {
+    fake.reply('games.select', ok(gameRow()), ok(null));
+    await expect(fetchGame('g1')).resolves.toEqual(gameRow());
+    await expect(fetchGame('g1')).rejects.toThrow('Diese Runde gibt es nicht mehr.');
+    const [q] = fake.sent('games.select');
+    expect(q.filters).toEqual([['eq', 'id', 'g1']]);
+    expect(q.single).not.toBeNull();
+  });
+
+  it('fetchPlayers orders by joining time, oldest first', async () => {
+    fake.reply('players.select', ok([]));
+    await fetchPlayers('g1');
+    const [q] = fake.sent('players.select');
+    expect(q.filters).toEqual([['eq', 'game_id', 'g1']]);
+    expect(q.order).toEqual({ column: 'joined_at', ascending: true });
+  });
+});
+
+it('myUserId reads the stored session', async () => {
+  await expect(myUserId()).resolves.toBeNull();
+  fake.userId = 'u7';
+  await expect(myUserId()).resolves.toBe('u7');
 });

@@ -1,7 +1,127 @@
-// The round as the phone's own services see it, away from any screen.
-import { myUserId } from './games';
-import type { GameStatus, PlayerStatus } from './records';
+// The running round's calls: the feeds' reads, positions, the zone view, catches and the end, and
+// whether the round still runs for the signed-in player.
+import type {
+  Game,
+  GameStatus,
+  Player,
+  PlayerStatus,
+  RunningGame,
+  VisiblePosition,
+  ZoneView,
+} from './records';
+import { call, mentions } from './rpc';
 import { db, unwrap } from './supabase';
+
+export const GAME_NOT_FOUND = 'Diese Runde gibt es nicht mehr.';
+
+/** The signed-in user's id from the stored session, or none. */
+export async function myUserId(): Promise<string | null> {
+  const { data, error } = await db().auth.getSession();
+  if (error) return null;
+  return data.session?.user.id ?? null;
+}
+
+/**
+ * The circles revealed so far, or none when the backend has no such procedure (the app then
+ * computes them). A refusal for not being a member is a failure even if it names the procedure.
+ */
+export async function zoneView(gameId: string): Promise<ZoneView | null> {
+  const answer = await db().rpc('zone_view', { p_game: gameId });
+  if (!answer.error) return answer.data;
+  const message = answer.error.message;
+  if (mentions(message, 'zone_view', 'function') && !message.includes('Mitglied')) return null;
+  throw new Error(message);
+}
+
+export async function finishGame(gameId: string): Promise<void> {
+  await call('finish_game', { p_game: gameId });
+}
+
+/**
+ * The user's running round, or none. A query that fails fails: the start screen then keeps the
+ * way back into a round it already knows instead of hiding it on a flaky connection.
+ */
+export async function myRunningGame(): Promise<RunningGame | null> {
+  const client = db();
+  const session = await client.auth.getSession();
+  if (session.error) throw new Error(session.error.message);
+  const userId = session.data.session?.user.id;
+  if (!userId) return null;
+  const answer = await client
+    .from('players')
+    .select('status, games!inner(id, code, status)')
+    .eq('user_id', userId)
+    .in('status', ['free', 'caught'])
+    .eq('games.status', 'running')
+    .order('joined_at', { ascending: false })
+    .limit(1);
+  if (answer.error) throw new Error(answer.error.message);
+  const row = answer.data[0];
+  const game = Array.isArray(row?.games) ? row.games[0] : row?.games;
+  if (!row || !game || row.status === 'left') return null;
+  return { id: game.id, code: game.code, status: row.status };
+}
+
+/** The game row; a game that does not exist (or is not visible) is a failure. */
+export async function fetchGame(gameId: string): Promise<Game> {
+  const row = unwrap(await db().from('games').select('*').eq('id', gameId).maybeSingle());
+  if (!row) throw new Error(GAME_NOT_FOUND);
+  return row;
+}
+
+export async function fetchPlayers(gameId: string): Promise<Player[]> {
+  return unwrap(
+    await db()
+      .from('players')
+      .select('*')
+      .eq('game_id', gameId)
+      .order('joined_at', { ascending: true }),
+  );
+}
+
+// Believed until the backend says otherwise; once dropped it stays dropped for the process.
+let positionsHaveMocked = true;
+
+/** Stores one position; a refused or failed send throws with the backend's message. */
+export async function sendPosition(
+  gameId: string,
+  playerId: string,
+  lat: number,
+  lng: number,
+  accuracy: number | null | undefined,
+  mocked = false,
+): Promise<void> {
+  const client = db();
+  const row = { game_id: gameId, player_id: playerId, lat, lng, accuracy: accuracy ?? null };
+  if (positionsHaveMocked) {
+    const first = await client.from('positions').insert({ ...row, mocked });
+    if (!first.error) return;
+    if (!mentions(first.error.message, 'mocked')) throw new Error(first.error.message);
+    positionsHaveMocked = false;
+  }
+  unwrap(await client.from('positions').insert(row));
+}
+
+/** Since when the referee has the own player outside the zone; none while inside. */
+export async function ownOutsideSince(gameId: string): Promise<string | null> {
+  return (await call('own_outside_since', { p_game: gameId })) ?? null;
+}
+
+export async function visiblePositions(gameId: string): Promise<VisiblePosition[]> {
+  return (await call('visible_positions', { p_game: gameId })) ?? [];
+}
+
+export async function requestCatch(gameId: string, runnerPlayerId: string): Promise<void> {
+  await call('request_catch', { p_game: gameId, p_runner: runnerPlayerId });
+}
+
+export async function respondCatch(requestId: number, accept: boolean): Promise<void> {
+  await call('respond_catch', { p_request: requestId, p_accept: accept });
+}
+
+export async function reportCaught(gameId: string): Promise<void> {
+  await call('report_caught', { p_game: gameId });
+}
 
 /** The round's status and the own player's; null for a row that is gone or not visible. */
 export type RoundStanding = { game: GameStatus | null; player: PlayerStatus | null };

@@ -2,7 +2,8 @@
 // keystroke, so typing a name sends one write instead of one per letter.
 import { useEffect, useState } from 'react';
 
-import { cutName, updateLobbySettings } from '../../backend/games';
+import { updateLobbySettings } from '../../backend/lobby';
+import { cutName } from '../../backend/levels';
 import type { Game } from '../../backend/records';
 
 export const LEVEL_NAME_WRITE_MS = 700;

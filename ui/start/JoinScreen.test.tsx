@@ -11,9 +11,9 @@ jest.mock('react-native-safe-area-context', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { SafeAreaView: View };
 });
-jest.mock('../../backend/games', () => ({ joinGame: jest.fn() }));
+jest.mock('../../backend/lobby', () => ({ joinGame: jest.fn() }));
 
-const games = jest.requireMock('../../backend/games') as { joinGame: jest.Mock };
+const games = jest.requireMock('../../backend/lobby') as { joinGame: jest.Mock };
 const router = (jest.requireMock('expo-router') as { router: { replace: jest.Mock } }).router;
 
 const field = () => screen.getByLabelText('Spielcode');

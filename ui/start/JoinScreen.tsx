@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { joinGame } from '../../backend/games';
+import { joinGame } from '../../backend/lobby';
 import { BackLink } from '../kit/BackLink';
 import { Button } from '../kit/Button';
 import { ErrorText } from '../kit/ErrorText';

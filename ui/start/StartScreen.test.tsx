@@ -25,7 +25,7 @@ jest.mock('react-native-safe-area-context', () => {
   return { SafeAreaView: View };
 });
 jest.mock('../../backend/auth', () => ({ useAuth: () => ({ profile: { username: 'jan' } }) }));
-jest.mock('../../backend/games', () => ({ myRunningGame: jest.fn() }));
+jest.mock('../../backend/round', () => ({ myRunningGame: jest.fn() }));
 // The round's feed as a small store: a change re-renders the screen as the live feed would.
 jest.mock('../../backend/useGame', () => {
   const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
@@ -73,7 +73,7 @@ const nav = jest.requireMock('expo-router') as {
   router: { push: jest.Mock };
   focus: { effects: (() => void | (() => void))[]; cleanups: (() => void)[] };
 };
-const games = jest.requireMock('../../backend/games') as { myRunningGame: jest.Mock };
+const games = jest.requireMock('../../backend/round') as { myRunningGame: jest.Mock };
 const gameFeed = (
   jest.requireMock('../../backend/useGame') as {
     feed: { set: (next: object) => void; reset: () => void; ids: (string | null | undefined)[] };

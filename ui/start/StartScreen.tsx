@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../backend/auth';
-import { myRunningGame } from '../../backend/games';
+import { myRunningGame } from '../../backend/round';
 import { useGame } from '../../backend/useGame';
 import type { RunningGame } from '../../backend/records';
 import { hasSeenHowTo } from '../../device/howToSeen';

@@ -4,22 +4,11 @@ import type { Boundary } from '../model/zone';
 import {
   createGame,
   INFECTION_LOCKED,
-  deleteMyLevel,
-  fetchGame,
-  fetchPlayers,
   joinGame,
-  myHistory,
-  myLevels,
-  myRunningGame,
-  myStats,
-  myUserId,
-  renameProfile,
-  saveMyLevel,
   setRole,
   startGame,
   updateLobbySettings,
-  zoneView,
-} from './games';
+} from './lobby';
 import { fail, ok, setConfigured, installFakeClient } from './testing/fakeClient';
 import { gameRow } from './testing/rows';
 
@@ -228,37 +217,6 @@ describe('startGame', () => {
   });
 });
 
-describe('zoneView', () => {
-  it('returns the backend view', async () => {
-    const view = { circles: [{ lat: 1, lng: 2, r: 600 }], stages: 4 };
-    fake.reply('rpc.zone_view', ok(view));
-    await expect(zoneView('g1')).resolves.toEqual(view);
-    expect(fake.sent('rpc.zone_view')[0].body).toEqual({ p_game: 'g1' });
-  });
-
-  it.each([
-    'Could not find the function public.zone_view(p_game) in the schema cache',
-    'ZONE_VIEW missing',
-    'FUNCTION unknown',
-  ])('gives none when the backend lacks it: %p', async (message) => {
-    fake.reply('rpc.zone_view', fail(message));
-    await expect(zoneView('g1')).resolves.toBeNull();
-  });
-
-  it.each([
-    'function zone_view: Du bist kein Mitglied dieser Runde.',
-    'Keine Verbindung zum Server',
-  ])('fails on %p', async (message) => {
-    fake.reply('rpc.zone_view', fail(message));
-    await expect(zoneView('g1')).rejects.toThrow(message);
-  });
-
-  it('"mitglied" in another letter case does not make the exception', async () => {
-    fake.reply('rpc.zone_view', fail('function zone_view: kein mitglied'));
-    await expect(zoneView('g1')).resolves.toBeNull();
-  });
-});
-
 describe('updateLobbySettings', () => {
   it('writes present keys, also without a value, and only in the lobby', async () => {
     fake.reply('games.update', ok([gameRow({ round_min: 30 })]));
@@ -313,136 +271,9 @@ describe('updateLobbySettings', () => {
   });
 });
 
-describe('myLevels', () => {
-  it('maps rows to levels, oldest first', async () => {
-    fake.reply(
-      'user_levels.select',
-      ok([
-        {
-          id: 'l1',
-          name: 'Kiez',
-          round_min: 30,
-          ping_sec: 120,
-          headstart_sec: 90,
-          radius_m: 600,
-          shrink_every_sec: 480,
-        },
-      ]),
-    );
-    await expect(myLevels()).resolves.toEqual([{ id: 'l1', name: 'Kiez', rules: CUSTOM }]);
-    const [q] = fake.sent('user_levels.select');
-    expect(q.columns).toBe(
-      'id, name, round_min, ping_sec, headstart_sec, radius_m, shrink_every_sec',
-    );
-    expect(q.order).toEqual({ column: 'created_at', ascending: true });
-  });
-
-  it.each([
-    ['a refused query', () => fake.reply('user_levels.select', fail('permission denied'))],
-    ['a broken connection', () => fake.reply('user_levels.select', Promise.reject(new Error('x')))],
-    ['no backend', () => setConfigured(false)],
-  ])('gives an empty list on %s', async (_name, arrange) => {
-    arrange();
-    await expect(myLevels()).resolves.toEqual([]);
-  });
-});
-
-it('saveMyLevel upserts the trimmed, cut name with the rules on user and name', async () => {
-  fake.reply('user_levels.upsert', ok(null));
-  await saveMyLevel('  Ein wirklich sehr langer Levelname ', CUSTOM);
-  const [q] = fake.sent('user_levels.upsert');
-  expect(q.body).toEqual({
-    name: 'Ein wirklich sehr langer',
-    round_min: 30,
-    ping_sec: 120,
-    headstart_sec: 90,
-    radius_m: 600,
-    shrink_every_sec: 480,
-  });
-  expect(q.options).toEqual({ onConflict: 'user_id,name' });
-});
-
-it('a name is cut by characters, never inside an emoji', async () => {
-  fake.reply('user_levels.upsert', ok(null));
-  await saveMyLevel(`${'a'.repeat(23)}🏃🏃`, CUSTOM);
-  expect((fake.sent('user_levels.upsert')[0].body as { name: string }).name).toBe(
-    `${'a'.repeat(23)}🏃`,
-  );
-});
-
-describe('myRunningGame', () => {
-  it('is none without a signed-in user and asks nothing', async () => {
-    await expect(myRunningGame()).resolves.toBeNull();
-    expect(fake.sent('players.select')).toHaveLength(0);
-  });
-
-  it('asks for the newest running round through the inner join', async () => {
-    fake.userId = 'u1';
-    fake.reply(
-      'players.select',
-      ok([{ status: 'caught', games: { id: 'g9', code: 'WXYZ', status: 'running' } }]),
-    );
-    await expect(myRunningGame()).resolves.toEqual({ id: 'g9', code: 'WXYZ', status: 'caught' });
-    const [q] = fake.sent('players.select');
-    expect(q.columns).toBe('status, games!inner(id, code, status)');
-    expect(q.filters).toEqual([
-      ['eq', 'user_id', 'u1'],
-      ['in', 'status', ['free', 'caught']],
-      ['eq', 'games.status', 'running'],
-    ]);
-    expect(q.order).toEqual({ column: 'joined_at', ascending: false });
-    expect(q.limit).toBe(1);
-  });
-
-  it('is none when the answer has no row', async () => {
-    fake.userId = 'u1';
-    fake.reply('players.select', ok([]));
-    await expect(myRunningGame()).resolves.toBeNull();
-  });
-
-  it.each([
-    ['a failed query', () => fake.reply('players.select', fail('TypeError: Failed to fetch'))],
-    [
-      'an unreadable session',
-      () =>
-        fake.reply('auth.getSession', { data: { session: null }, error: { message: 'offline' } }),
-    ],
-  ])('fails on %s instead of answering "no round"', async (_name, arrange) => {
-    fake.userId = 'u1';
-    arrange();
-    await expect(myRunningGame()).rejects.toThrow();
-  });
-});
-
-describe('the feeds’ reads', () => {
-  it('fetchGame reads one row by id and fails when there is none', async () => {
-    fake.reply('games.select', ok(gameRow()), ok(null));
-    await expect(fetchGame('g1')).resolves.toEqual(gameRow());
-    await expect(fetchGame('g1')).rejects.toThrow('Diese Runde gibt es nicht mehr.');
-    const [q] = fake.sent('games.select');
-    expect(q.filters).toEqual([['eq', 'id', 'g1']]);
-    expect(q.single).not.toBeNull();
-  });
-
-  it('fetchPlayers orders by joining time, oldest first', async () => {
-    fake.reply('players.select', ok([]));
-    await fetchPlayers('g1');
-    const [q] = fake.sent('players.select');
-    expect(q.filters).toEqual([['eq', 'game_id', 'g1']]);
-    expect(q.order).toEqual({ column: 'joined_at', ascending: true });
-  });
-});
-
 describe('thin calls', () => {
   it.each<[string, () => Promise<unknown>, string, object]>([
     ['joinGame', () => joinGame('ABCD'), 'rpc.join_game', { p_code: 'ABCD' }],
-    [
-      'renameProfile trims',
-      () => renameProfile('  Fuchs_7 '),
-      'rpc.rename_profile',
-      { p_username: 'Fuchs_7' },
-    ],
-    ['myHistory defaults to 20', () => myHistory(), 'rpc.my_history', { p_limit: 20 }],
     ['setRole', () => setRole('p1', 'hunter'), 'players.update', { role: 'hunter' }],
   ])('%s sends its arguments', async (_name, run, key, body) => {
     fake.reply(key, ok([]));
@@ -455,27 +286,8 @@ describe('thin calls', () => {
     await expect(joinGame('ZZZZ')).rejects.toThrow(new Error('Code unbekannt.'));
   });
 
-  it('deleteMyLevel deletes by id', async () => {
-    fake.reply('user_levels.delete', ok(null));
-    await deleteMyLevel('l1');
-    expect(fake.sent('user_levels.delete')[0].filters).toEqual([['eq', 'id', 'l1']]);
-  });
-
-  it('myStats takes the row of a table answer', async () => {
-    const stats = { games: 3, wins: 1, catches: 2, escapes: 1, times_caught: 1 };
-    fake.reply('rpc.my_stats', ok([stats]), ok(stats));
-    await expect(myStats()).resolves.toEqual(stats);
-    await expect(myStats()).resolves.toEqual(stats);
-  });
-
   it('without a backend fails with the not-configured text', async () => {
     setConfigured(false);
     await expect(joinGame('ABCD')).rejects.toThrow('Supabase ist nicht konfiguriert (.env fehlt).');
-  });
-
-  it('myUserId reads the stored session', async () => {
-    await expect(myUserId()).resolves.toBeNull();
-    fake.userId = 'u7';
-    await expect(myUserId()).resolves.toBe('u7');
   });
 });
