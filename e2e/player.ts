@@ -117,7 +117,8 @@ export class Player {
     while (!this.page.isClosed()) {
       const shown = await this.page
         .evaluate(() => {
-          const box = document.querySelector('[role="alertdialog"]');
+          // The dialog module's boxes; other alert dialogs (the catch prompt) are screens.
+          const box = document.querySelector('[role="alertdialog"][aria-labelledby]');
           if (!box) return null;
           const described = box.getAttribute('aria-describedby');
           return {
@@ -137,7 +138,7 @@ export class Player {
         // Unexpected questions are refused: nothing destructive happens by accident.
         const button = shown.buttons > 1 && !rule?.accept ? shown.buttons - 1 : 0;
         await this.page
-          .locator('[role="alertdialog"] [role="button"]')
+          .locator('[role="alertdialog"][aria-labelledby] [role="button"]')
           .nth(button)
           .click({ timeout: 5000 })
           .catch(() => (lastKey = null));
