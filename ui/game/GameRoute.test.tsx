@@ -4,11 +4,11 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
 import { Platform, Text } from 'react-native';
 
-import type { FakeBackHandler } from '../testing/fakeBackHandler';
+import type { FakeBackHandler } from '../kit/fakeBackHandler';
 import { GameRoute } from './GameScreen';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
-  jest.requireActual('../testing/fakeBackHandler').fakeBackHandlerModule(),
+  jest.requireActual('../kit/fakeBackHandler').fakeBackHandlerModule(),
 );
 const back = jest.requireMock<FakeBackHandler>('react-native/Libraries/Utilities/BackHandler');
 const pressBack = () => act(() => back.press());

@@ -3,12 +3,12 @@ import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Platform } from 'react-native';
 
-import type { FakeBackHandler } from '../testing/fakeBackHandler';
+import type { FakeBackHandler } from '../kit/fakeBackHandler';
 import { LegalRoute } from './LegalView';
 import { LegalUpdateRoute } from './LegalUpdateScreen';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
-  jest.requireActual('../testing/fakeBackHandler').fakeBackHandlerModule(),
+  jest.requireActual('../kit/fakeBackHandler').fakeBackHandlerModule(),
 );
 jest.mock('../../backend/auth', () => ({ useAuth: () => ({ refreshProfile: jest.fn() }) }));
 jest.mock('../../backend/signIn', () => ({

@@ -1,7 +1,7 @@
 // Android's back handler for unit tests (the test platform has none): listeners are asked
 // newest first, and the app is left when none takes the press.
 //   jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
-//     jest.requireActual('../testing/fakeBackHandler').fakeBackHandlerModule());
+//     jest.requireActual('../kit/fakeBackHandler').fakeBackHandlerModule());
 //   const back = jest.requireMock<FakeBackHandler>('react-native/Libraries/Utilities/BackHandler');
 type Listener = () => boolean | null | undefined;
 
