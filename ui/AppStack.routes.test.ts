@@ -54,3 +54,18 @@ it.each([
 ])('takes screens/%s for the route %s', (file, route) => {
   expect(plugin.routeOf(path.join(SCREENS, file))).toBe(route);
 });
+
+it('keeps the ui root to the stack and the gate; everything else is in a feature folder', () => {
+  const root = path.join(__dirname);
+  const loose = fs
+    .readdirSync(root, { withFileTypes: true })
+    .filter((entry) => entry.isFile() && !/^(AppStack|gate)(\.[\w-]+)*\.tsx?$/.test(entry.name))
+    .map((entry) => entry.name);
+  expect(loose).toEqual([]);
+  const folders = fs
+    .readdirSync(root, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort();
+  expect(folders).toEqual(['account', 'after', 'game', 'kit', 'map', 'setup', 'start']);
+});
