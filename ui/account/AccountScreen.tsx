@@ -275,7 +275,9 @@ export function AccountScreen() {
           <AccountRow label="E-Mail" value={session?.user.email || '–'} />
           <AccountRow label="Spielanleitung" onPress={() => router.push('/how-to-play')} />
           <AccountRow label="Feedback senden" onPress={() => router.push('/feedback')} />
-          <AccountRow label="Instagram" value={`@${INSTAGRAM_HANDLE}`} onPress={openInstagram} />
+          {INSTAGRAM_HANDLE ? (
+            <AccountRow label="Instagram" value={`@${INSTAGRAM_HANDLE}`} onPress={openInstagram} />
+          ) : null}
           {admin ? (
             <AccountRow label="Admin-Bereich" onPress={() => router.push('/admin')} />
           ) : null}

@@ -134,11 +134,13 @@ export function ResultScreen({ game, players, me, isHost }: ResultScreenProps) {
               />
             ) : null}
             <Button title="Zum Start" variant={secondVariant} onPress={() => router.replace('/')} />
-            <Pressable onPress={openInstagram} accessibilityRole="link" hitSlop={8}>
-              <Text style={[styles.instagram, text]}>
-                Teil eure Route & folg uns: @{INSTAGRAM_HANDLE}
-              </Text>
-            </Pressable>
+            {INSTAGRAM_HANDLE ? (
+              <Pressable onPress={openInstagram} accessibilityRole="link" hitSlop={8}>
+                <Text style={[styles.instagram, text]}>
+                  Teil eure Route & folg uns: @{INSTAGRAM_HANDLE}
+                </Text>
+              </Pressable>
+            ) : null}
           </View>
         </ScrollView>
       </SafeAreaView>

@@ -67,7 +67,13 @@ jest.mock('../account/useUnseenBadges', () => ({
   useUnseenBadges: jest.fn(() => ({ unseen: [], dismiss: jest.fn() })),
 }));
 jest.mock('../account/NewBadgeModal', () => ({ NewBadgeModal: () => null }));
-jest.mock('../kit/links', () => ({ INSTAGRAM_HANDLE: 'hatzo.app', openInstagram: jest.fn() }));
+let mockHandle = 'hatzo.app';
+jest.mock('../kit/links', () => ({
+  get INSTAGRAM_HANDLE() {
+    return mockHandle;
+  },
+  openInstagram: jest.fn(),
+}));
 
 const nav = jest.requireMock('expo-router') as {
   router: { push: jest.Mock };
@@ -99,6 +105,14 @@ beforeEach(() => {
   guide.hasSeenHowTo.mockReturnValue(true);
   games.myRunningGame.mockResolvedValue(null);
   gameFeed.reset();
+  mockHandle = 'hatzo.app';
+});
+
+it('leaves the Instagram line out when the handle is set empty', async () => {
+  mockHandle = '';
+  await renderStart();
+  expect(screen.queryByText(/FOLG UNS/)).toBeNull();
+  expect(screen.getByRole('button', { name: 'SPIEL ERSTELLEN' })).toBeTruthy();
 });
 
 async function renderStart() {

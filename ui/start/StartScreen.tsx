@@ -101,7 +101,9 @@ export function StartScreen() {
             onPress={() => router.push('/join')}
           />
           <TextAction title="SO GEHT'S ›" onPress={() => router.push('/how-to-play')} />
-          <TextAction title={`FOLG UNS @${caps(INSTAGRAM_HANDLE)} ›`} onPress={openInstagram} />
+          {INSTAGRAM_HANDLE ? (
+            <TextAction title={`FOLG UNS @${caps(INSTAGRAM_HANDLE)} ›`} onPress={openInstagram} />
+          ) : null}
           <Text style={styles.note}>
             Ab 2 Spielern. Achte auf den Verkehr. Keine Privatgrundstücke.
           </Text>
