@@ -3,6 +3,7 @@ import { checkPrivacy, loadTruth } from '../privacy';
 import type { Session } from '../session';
 import type { ClassicRecord } from './classic';
 import { classic } from './classic';
+import { doubletap } from './doubletap';
 import { cancel, infection, timeUp } from './endings';
 import { offline } from './offline';
 import { restart } from './restart';
@@ -133,5 +134,10 @@ export const scenarios: Scenario[] = [
     name: 'token',
     title: 'an access token expires in the hunt and the profile load after its refresh fails',
     run: token,
+  },
+  {
+    name: 'doubletap',
+    title: 'two taps in one frame on create, join, consent, start, claim, confirm and rematch',
+    run: doubletap,
   },
 ];
