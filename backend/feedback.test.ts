@@ -93,6 +93,20 @@ describe('sendFeedback', () => {
     expect(fake.sent('rpc.submit_feedback')).toHaveLength(0);
   });
 
+  it.each([
+    ['by its message', fail('mime type image/tiff is not supported')],
+    ['by its status', { data: null, error: { message: 'Unsupported', statusCode: '415' } }],
+  ])('a picture type the bucket refuses, told %s, gets its own text', async (_how, answer) => {
+    fake.userId = 'u1';
+    fake.reply('storage.feedback.upload', answer);
+    await expect(sendFeedback('Bug', png, readBytes)).rejects.toThrow(
+      new Error(
+        'Dieses Bildformat nimmt Hatzo nicht an. Schick ein Foto als JPEG, PNG, WebP, HEIC oder GIF.',
+      ),
+    );
+    expect(fake.sent('rpc.submit_feedback')).toHaveLength(0);
+  });
+
   it('a refusal of submit_feedback keeps its message', async () => {
     fake.reply('rpc.submit_feedback', fail('Zu viel Feedback heute.'));
     await expect(sendFeedback('Bug', null, readBytes)).rejects.toThrow('Zu viel Feedback heute.');

@@ -11,6 +11,19 @@ export const FEEDBACK_MAX_CHARS = 2000;
 export const FEEDBACK_BUCKET = 'feedback';
 export const SIGN_IN_FIRST = 'Bitte zuerst anmelden';
 export const UPLOAD_FAILED = 'Bild konnte nicht hochgeladen werden (max. 8 MB).';
+export const TYPE_REFUSED =
+  'Dieses Bildformat nimmt Hatzo nicht an. Schick ein Foto als JPEG, PNG, WebP, HEIC oder GIF.';
+
+/** The storage's answer to a file type the bucket does not take (HTTP 415, "invalid_mime_type"). */
+function isTypeRefusal(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { statusCode, error: kind, message } = error as Record<string, unknown>;
+  return (
+    statusCode === '415' ||
+    kind === 'invalid_mime_type' ||
+    (typeof message === 'string' && /mime type .* is not supported/i.test(message))
+  );
+}
 
 export type PickedImage = {
   uri: string;
@@ -57,8 +70,9 @@ export async function sendFeedback(
         .from(FEEDBACK_BUCKET)
         .upload(path, bytes, { contentType: image.mimeType });
       if (upload.error) throw upload.error;
-    } catch {
-      throw new Error(UPLOAD_FAILED);
+    } catch (failure) {
+      // A refused type is not a size problem: the 8 MB hint would send the player the wrong way.
+      throw new Error(isTypeRefusal(failure) ? TYPE_REFUSED : UPLOAD_FAILED);
     }
     imagePath = path;
   }

@@ -88,3 +88,23 @@ test('a profile accepted under an older legal version is gated until the new one
   expect(current?.legal_version).toBe(LEGAL_VERSION);
   expect(gateOf({ session, profile: current })).toBe('app');
 });
+
+test('a picture of a type the bucket refuses is told as such, not as too large', async () => {
+  const sender = await appUser(h, 'theo@example.com', 'Theo');
+  await expect(
+    sender.feedback.sendFeedback(
+      'Mit Bild',
+      { uri: 'file:///bild.tiff', mimeType: 'image/tiff', width: 1, height: 1 },
+      async () => PNG,
+    ),
+  ).rejects.toThrow(
+    new Error(
+      'Dieses Bildformat nimmt Hatzo nicht an. Schick ein Foto als JPEG, PNG, WebP, HEIC oder GIF.',
+    ),
+  );
+  expect(
+    await h.sql("select 1 from storage.objects where bucket_id = 'feedback' and name like $1", [
+      `${sender.userId}/%`,
+    ]),
+  ).toEqual([]);
+});
