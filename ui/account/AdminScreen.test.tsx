@@ -214,6 +214,29 @@ describe('dashboard', () => {
     fireEvent.press(screen.getByText('ALLE BERICHTE AUF HATZO.APP/ADMIN ›'));
     expect(open).toHaveBeenCalledWith('https://hatzo.app/admin');
   });
+
+  it('ends the fairness block with the link, after its last note', async () => {
+    script({ flags: ok({ total: 2, players: 2, items: [flag(1), flag(2)] }) });
+    await show();
+    const link = screen.getByText('ALLE BERICHTE AUF HATZO.APP/ADMIN ›');
+    // The smallest block around the link that holds the fairness title is the fairness block.
+    let block = link.parent;
+    while (block && !within(block).queryByText('FAIRNESS · 14 TAGE')) block = block.parent;
+    expect(block).toBeTruthy();
+    expect(within(block!).queryByText('LIVE')).toBeNull();
+    const shown = within(block!)
+      .getAllByText(/./)
+      .map((n) => [n.props.children as unknown].flat().join(''));
+    expect(shown.at(-1)).toBe('ALLE BERICHTE AUF HATZO.APP/ADMIN ›');
+    expect(shown.indexOf('Spieler 2')).toBeLessThan(shown.length - 1);
+  });
+
+  it('has no link without the fairness block', async () => {
+    script({ flags: NO_FLAGS_PROC });
+    await show();
+    expect(screen.getByText('LIVE')).toBeTruthy();
+    expect(screen.queryByText(/ALLE BERICHTE/)).toBeNull();
+  });
 });
 
 describe('inbox', () => {

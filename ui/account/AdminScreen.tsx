@@ -257,17 +257,18 @@ export function AdminScreen() {
                     <FairnessCard key={`${flag.user_id}-${i}`} flag={flag} />
                   ))
                 )}
+                {/* The full reports are the fairness notes' long form: the block ends with them. */}
+                <Pressable
+                  onPress={() => Linking.openURL(ADMIN_URL).catch(() => undefined)}
+                  accessibilityRole="link"
+                  hitSlop={8}
+                >
+                  <Text style={[styles.link, styles.volt]}>
+                    {`ALLE BERICHTE AUF ${adminPageLabel(ADMIN_URL)} ›`}
+                  </Text>
+                </Pressable>
               </View>
             ) : null}
-            <Pressable
-              onPress={() => Linking.openURL(ADMIN_URL).catch(() => undefined)}
-              accessibilityRole="link"
-              hitSlop={8}
-            >
-              <Text style={[styles.link, styles.volt]}>
-                {`ALLE BERICHTE AUF ${adminPageLabel(ADMIN_URL)} ›`}
-              </Text>
-            </Pressable>
           </View>
         ) : null}
 
