@@ -67,13 +67,15 @@ describe('an address that names no screen', () => {
 });
 
 describe('the router’s address list', () => {
-  const dev = globalThis.__DEV__;
+  // The bundler's flag for a development build, a global of the React Native runtime.
+  const runtime = globalThis as unknown as { __DEV__: boolean };
+  const dev = runtime.__DEV__;
   afterEach(() => {
-    globalThis.__DEV__ = dev;
+    runtime.__DEV__ = dev;
   });
 
   it('is not part of a release build: the address reads as unknown there', () => {
-    globalThis.__DEV__ = false;
+    runtime.__DEV__ = false;
     mockAuth.state = { session, profile };
     render(<SitemapRoute />);
     expect(screen.getByText('DIESE SEITE\nGIBT ES NICHT.')).toBeTruthy();

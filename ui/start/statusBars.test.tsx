@@ -58,6 +58,6 @@ it.each<[string, 'light' | 'dark', ComponentType]>([
   ['a legal document', 'dark', LegalTerms],
   ['the unknown address', 'dark', NotFoundScreen],
 ])('%s sets %s status bar icons', (_name, style, Screen) => {
-  renderRouter({ index: Screen }, { initialUrl: '/' });
+  renderRouter({ index: () => <Screen /> }, { initialUrl: '/' });
   expect(screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.style)).toEqual([style]);
 });
