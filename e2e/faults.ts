@@ -216,14 +216,13 @@ export class SocketSwitch {
     this.held = false;
   }
 
-  /** Whether a change of `table` arrived on a socket after `after`, matching `also` when given. */
-  changeArrived(table: string, after: number, also?: string): boolean {
+  /** Whether a change of `table` came over a socket after `after`. */
+  changeArrived(table: string, after: number): boolean {
     return this.received.some(
       (m) =>
         m.at > after &&
         m.data.includes('postgres_changes') &&
-        m.data.includes(`"table":"${table}"`) &&
-        (!also || m.data.includes(also)),
+        m.data.includes(`"table":"${table}"`),
     );
   }
 }
@@ -306,10 +305,6 @@ export class CallLog {
 
   count(path: string, since: number, method = 'POST'): number {
     return this.calls.filter((c) => c.at >= since && c.method === method && c.path === path).length;
-  }
-
-  mark(): number {
-    return Date.now();
   }
 }
 
