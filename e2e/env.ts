@@ -75,10 +75,20 @@ export async function startBackend(webOrigin: string): Promise<Backend> {
       restarting = (async () => {
         await current?.stop();
         current = null;
-        await Promise.all([new Promise((resolve) => setTimeout(resolve, downMs)), whileDown?.()]);
+        // What fails while it is down fails the restart, but only once the backend is back.
+        const [, failure] = await Promise.all([
+          new Promise((resolve) => setTimeout(resolve, downMs)),
+          whileDown
+            ? whileDown().then(
+                () => null,
+                (cause: unknown) => ({ cause }),
+              )
+            : null,
+        ]);
         if (stopped) return;
         current = await start(port);
         databaseUrl = current.databaseUrl;
+        if (failure) throw failure.cause;
       })().finally(() => (restarting = null));
       return restarting;
     },

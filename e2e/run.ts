@@ -127,8 +127,11 @@ async function main() {
         anonKey: backend.anonKey,
         jwtSecret: backend.jwtSecret,
         restart: async (downMs, whileDown) => {
-          await backend.restart(downMs, whileDown);
-          await sql.reconnect(backend.databaseUrl);
+          try {
+            await backend.restart(downMs, whileDown);
+          } finally {
+            await sql.reconnect(backend.databaseUrl);
+          }
         },
       },
     };
