@@ -76,15 +76,24 @@ export function StatusCard(props: StatusCardProps) {
       <View style={styles.track}>
         <View testID="ping-progress" style={[styles.fill, { width: `${progress * 100}%` }]} />
       </View>
-      <View style={styles.footer}>
+      <View style={styles.footer} testID="status-footer">
         <Text
           maxFontSizeMultiplier={textScale.tight}
-          style={[styles.label, tabular, zoneLine.closing ? styles.closing : null]}
+          style={[
+            styles.label,
+            styles.footerText,
+            tabular,
+            zoneLine.closing ? styles.closing : null,
+          ]}
+          testID="zone-line"
         >
           {zoneLine.text}
         </Text>
-        <View style={styles.footerEnd}>
-          <Text maxFontSizeMultiplier={textScale.tight} style={[styles.label, tabular]}>
+        <View style={styles.footerEnd} testID="status-runners">
+          <Text
+            maxFontSizeMultiplier={textScale.tight}
+            style={[styles.label, styles.footerText, tabular]}
+          >
             {'RUNNERS '}
             <Text
               maxFontSizeMultiplier={textScale.tight}
@@ -99,7 +108,10 @@ export function StatusCard(props: StatusCardProps) {
               accessibilityLabel={props.isHost ? 'Runde abbrechen' : 'Spiel verlassen'}
               hitSlop={12}
             >
-              <Text maxFontSizeMultiplier={textScale.tight} style={[styles.label, styles.leave]}>
+              <Text
+                maxFontSizeMultiplier={textScale.tight}
+                style={[styles.label, styles.footerText, styles.leave]}
+              >
                 {props.isHost ? 'ABBRECHEN' : 'VERLASSEN'}
               </Text>
             </Pressable>
@@ -119,8 +131,17 @@ const styles = StyleSheet.create({
   clock: { fontFamily: fonts.display, fontSize: 44, lineHeight: 46 },
   track: { height: 4, backgroundColor: '#2A2A2A', borderRadius: 2, overflow: 'hidden' },
   fill: { height: 4, backgroundColor: colors.volt },
-  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  footerEnd: { flexDirection: 'row', alignItems: 'center' },
+  // On a narrow phone the Runner count moves to a line of its own, right-aligned, rather than
+  // breaking the zone line in the middle.
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    rowGap: space.xs,
+  },
+  footerText: { letterSpacing: 0.5 },
+  footerEnd: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   closing: { color: colors.volt },
   count: { color: colors.white },
   leave: { color: colors.alert },
