@@ -244,16 +244,23 @@ export function GameMap(props: GameMapProps) {
       zoomControl: false,
       attributionControl: false,
       zoomSnap: 0,
+      // The view's own layout event resizes the map; Leaflet's window watch would fire a late
+      // moveend, also after the map is gone.
+      trackResize: false,
     });
     made.fitBounds(boundsOf(latest.current.startRegion), { animate: false });
     // The data credit is drawn above the map buttons (see below), where no overlay covers it.
     if (TILE_URL) L.tileLayer(TILE_URL, { maxZoom: 20, subdomains: 'abcd' }).addTo(made);
-    made.on('moveend', () => latest.current.onRegion(regionOf(made)));
+    let removed = false;
+    made.on('moveend', () => {
+      if (!removed) latest.current.onRegion(regionOf(made));
+    });
     made.on('click', (event: L.LeafletMouseEvent) =>
       latest.current.onPressMap?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
     );
     setMap(made);
     return () => {
+      removed = true;
       made.remove();
     };
   }, []);
