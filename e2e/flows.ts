@@ -32,10 +32,12 @@ export async function signUp(player: Player, urls: Urls) {
     player.page.goto(urls.web, { waitUntil: 'load' }),
   );
   await player.see('sign-in', 'ERST ANMELDEN.');
+  await player.keyScreen('sign-in');
   await player.fill('sign-in', 'E-Mail-Adresse', player.email);
   const asked = Date.now() - 1000;
   await player.tap('sign-in', 'WEITER MIT E-MAIL');
   await player.see('verify', 'CHECK DEINE MAILS.');
+  await player.keyScreen('verify');
   const code = await player.step('verify', 'a code in the mailbox', () =>
     mailboxCode(urls.backend, player.email, asked),
   );
@@ -43,6 +45,7 @@ export async function signUp(player: Player, urls: Urls) {
   await player.fill('verify', '000000', code);
 
   await player.see('profile-setup', 'SPIELERNAME');
+  await player.keyScreen('profile-setup');
   await player.fill('profile-setup', 'z. B. TEO_99', player.name);
   await player.fill('profile-setup', 'TT.MM.JJJJ', '14.03.1996');
   await player.step('profile-setup', 'the consent row to tick', async () => {
@@ -54,9 +57,11 @@ export async function signUp(player: Player, urls: Urls) {
 
   // The first visit opens the guide over the start screen.
   await player.see('how-to-play', 'VERSTANDEN');
+  await player.keyScreen('how-to-play');
   await player.tap('how-to-play', 'VERSTANDEN');
   await player.see('start', 'SPIEL ERSTELLEN');
   await player.see('start', player.name);
+  await player.keyScreen('start');
 }
 
 export { tickConsent };
@@ -78,9 +83,11 @@ export async function createRound(host: Player, mode: 'classic' | 'infection'): 
   await host.see('create', 'TIPP AUF DIE KARTE = ZONE SETZEN');
   if (mode === 'infection') await host.tapText('create', 'INFECTION');
   await host.screenshot(`${host.label}-create`);
+  await host.keyScreen('create');
   await host.tap('create', 'SPIEL ERSTELLEN');
   const path = await host.atPath('lobby', /^\/lobby\/[^/]+$/);
   await host.see('lobby', 'SCHICK DAS AN\nDEINE LEUTE.');
+  await host.keyScreen('lobby (host)');
   return path.split('/')[2];
 }
 
@@ -129,9 +136,11 @@ export async function joinByCode(player: Player, code: string): Promise<void> {
   await player.tap('start', 'MIT CODE BEITRETEN');
   await player.see('join', 'CODE REIN.\nAB INS SPIEL.');
   await player.fill('join', 'ABCD', code.toLowerCase());
+  await player.keyScreen('join');
   await player.tap('join', 'BEITRETEN');
   await player.atPath('lobby', /^\/lobby\/[^/]+$/);
   await player.see('lobby', 'WARTE AUF\nDEN HOST.');
+  await player.keyScreen('lobby (player)');
 }
 
 /** Opens the app's link the way the system would: the scheme's path is the route. */

@@ -53,6 +53,7 @@ export function seeNoPin(viewer: Player, name: string, timeoutMs = 30000) {
 export async function claimCatch(hunter: Player, runnerName: string) {
   await hunter.tap('game', 'GEFANGEN!');
   await hunter.see('game (catch sheet)', 'WEN HAST DU ERWISCHT?');
+  await hunter.keyScreen('game (catch sheet)');
   await hunter.step('game (catch sheet)', `a row for ${runnerName}`, () =>
     hunter.page
       .getByTestId('catch-sheet')
@@ -60,6 +61,7 @@ export async function claimCatch(hunter: Player, runnerName: string) {
       .click({ timeout: 30000 }),
   );
   await hunter.seePart('game', `Warte auf ${runnerName}`);
+  await hunter.keyScreen('game (waiting for the answer)');
 }
 
 /**
@@ -75,6 +77,7 @@ export async function confirmCatch(
   await runner.see('game (catch prompt)', `${hunterName} SAGT:\nERWISCHT!`);
   await runner.see('game (catch prompt)', `Hat dich ${hunterName} wirklich gefangen? Sei fair.`);
   await runner.screenshot(`${runner.label}-catch-prompt`);
+  await runner.keyScreen('game (catch prompt)');
   const expected = meanwhile(...afterwards);
   await runner.tap('game (catch prompt)', 'JA, GEFANGEN');
   await runner.notSee('game', 'ACHTUNG');

@@ -67,6 +67,8 @@ export class Player {
   readonly failedCalls: string[] = [];
   private rules: DialogRule[] = [];
   private shots = 0;
+  /** Set by a scenario that looks at the key screens the shared flows pass through. */
+  onKeyScreen: ((screen: string) => Promise<void>) | null = null;
 
   constructor(
     readonly label: string,
@@ -145,6 +147,11 @@ export class Player {
       }
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
+  }
+
+  /** A key screen is shown (the flows call this); the scenario may look at it. */
+  async keyScreen(screen: string): Promise<void> {
+    if (this.onKeyScreen) await this.onKeyScreen(screen);
   }
 
   /** Answers the next confirmation whose text starts like this. */

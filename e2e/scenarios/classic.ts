@@ -13,6 +13,7 @@ import {
   signUp,
 } from '../flows';
 import { claimCatch, confirmCatch, seeNoPin, seePin, walk } from '../game';
+import { linesAt, Looks, PHONES } from '../look';
 import type { Player } from '../player';
 import { meanwhile, until } from '../player';
 import type { Recorder } from '../privacy';
@@ -31,6 +32,8 @@ export type ClassicRecord = {
   runnerIds: string[];
   /** The catches happened, so the recording covers snapshots and exposure. */
   complete: boolean;
+  /** What the key screens looked like, for the look check after the round. */
+  looks: Looks | null;
 };
 
 async function playerIds(session: Session, gameId: string, players: Player[]) {
@@ -62,6 +65,11 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
   const tom = await session.player('runner-link', 'TOM', offset(CENTRE, 37, 520));
   const everyone = [hunter, mia, tom];
   record.hunterName = hunter.name;
+  // Every key screen is looked at on a 390 and a 360 wide phone; the look scenario reports the
+  // findings, all of them at once.
+  const looks = new Looks(session.scenario);
+  record.looks = looks;
+  for (const p of everyone) p.onKeyScreen = (screen) => looks.at(p, screen);
 
   await Promise.all(everyone.map((p) => signUp(p, urls)));
   await hunter.screenshot('hunter-start');
@@ -101,6 +109,8 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
   }
   await hunter.screenshot('hunter-eyes-shut');
   await mia.screenshot('runner-dive');
+  await hunter.keyScreen('game (eyes shut)');
+  await mia.keyScreen('game (head start)');
 
   // The hunt has begun, the first ping is still to come: the Hunter sees nobody.
   const huntAt = Date.now();
@@ -113,6 +123,12 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
   );
   await seeNoPin(hunter, mia.name, 5000);
   await seeNoPin(hunter, tom.name, 5000);
+  await hunter.keyScreen('game (hunt)');
+  await mia.keyScreen('game (hunt)');
+  await hunter.step('game', 'the zone line on one line of a 360 wide phone', async () => {
+    const lines = await linesAt(hunter.page, '[data-testid="zone-line"]', PHONES[1]);
+    if (lines !== 1) throw new Error(`the zone line takes ${lines} lines`);
+  });
 
   // The first ping, three seconds ago: both Runners show where they were then.
   const pingBanners = meanwhile(
@@ -125,24 +141,44 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
   await seePin(hunter, mia.name, 'Ping vor');
   await seePin(hunter, tom.name, 'Ping vor');
   await hunter.screenshot('hunter-ping');
+  await hunter.keyScreen('game (ping)');
 
   // Mia moves on; the Hunter keeps the ping's picture (the wire check holds the position).
   await walk(mia, offset(CENTRE, 210, 31));
   await seePin(hunter, mia.name, 'Ping vor');
 
-  // Tom walks out of the zone (600 m) and stays out: the warning counts down, then he is live.
+  // Tom walks 80 m out of the zone (600 m) and stays out: the warning counts down, then he is
+  // live.
   const warning = meanwhile(async () => {
     await tom.see('game', 'DU BIST AUSSERHALB DER ZONE!', 60000);
     await tom.seePart('game', 'sehen dich die Hunter live.');
     await tom.screenshot('runner-outside');
   });
-  await walk(tom, offset(CENTRE, 41, 660));
+  await walk(tom, offset(CENTRE, 41, 680));
   await warning;
   await seePin(hunter, tom.name, 'Ping vor');
   await tom.see('game', 'Die Hunter sehen dich jetzt LIVE. Sofort zurück in die Zone!', 60000);
   await seePin(hunter, tom.name, 'LIVE · außerhalb', 30000);
   await hunter.screenshot('hunter-runner-live');
   await tom.screenshot('runner-live-warning');
+  // The map shows the whole zone on the phone, and the Runner just outside it: on the Hunter's
+  // screen and on his own.
+  await hunter.step('game', 'the whole zone and the exposed Runner on the map', async () => {
+    const zone = await zoneBox(hunter);
+    if (zone.left < 0 || zone.right > zone.width) {
+      throw new Error(`the zone spans ${zone.left}…${zone.right} of a ${zone.width} wide map`);
+    }
+    // The pin's dot, at the left end of its tag, stands on the position.
+    await onScreen(
+      hunter,
+      hunter.page.locator('.leaflet-marker-pane [data-testid="pin-dot-exposed"]'),
+    );
+  });
+  await tom.step('game', 'his own position on his map', () =>
+    onScreen(tom, tom.page.locator('.leaflet-marker-pane [data-testid="me-arrow"]')),
+  );
+  await hunter.keyScreen('game (Runner live)');
+  await tom.keyScreen('game (outside the zone)');
 
   // Back inside, Tom is a ping picture again.
   await walk(tom, offset(CENTRE, 44, 540));
@@ -155,6 +191,7 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
   await mia.see('game (spectator)', 'DU BIST RAUS.');
   await hunter.seePart('game', 'RUNNERS 1/2');
   await mia.screenshot('runner-spectator');
+  await mia.keyScreen('game (spectator)');
 
   // The last Runner is caught: every phone shows the Hunters' win.
   await claimCatch(hunter, tom.name);
@@ -168,6 +205,10 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
   await mia.see('result', 'DU HAST VERLOREN · PRO');
   await hunter.screenshot('hunter-result');
   await tom.screenshot('runner-result');
+  await hunter.keyScreen('result (won)');
+  await tom.keyScreen('result (lost)');
+  // New badges are announced over the result a moment after the end; a player closes them.
+  for (const p of everyone) await closeBadges(p);
   record.recorder.stop();
 
   // Rematch: the host opens it, the others follow into the same new lobby.
@@ -185,4 +226,58 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
   }
   await hunter.see('lobby (rematch)', 'SPIELER · 3');
   await hunter.screenshot('hunter-rematch-lobby');
+  await hunter.keyScreen('lobby (rematch)');
+
+  // The screens around the round: the account and a legal document.
+  await tom.step('account', 'the account screen to open', () =>
+    tom.page.goto(`${urls.web}/account`),
+  );
+  await tom.see('account', 'LETZTE SPIELE');
+  await tom.keyScreen('account');
+  await tom.step('legal', 'the privacy notice to open', () =>
+    tom.page.goto(`${urls.web}/legal/privacy`),
+  );
+  await tom.seePart('legal', 'Datenschutzerklärung');
+  await tom.keyScreen('legal');
+}
+
+/** Taps "Stark!" on the new-badge announcement when it shows within a few seconds. */
+async function closeBadges(player: Player) {
+  const button = player.button('STARK!').first();
+  const shown = await button
+    .waitFor({ state: 'visible', timeout: 4000 })
+    .then(() => true)
+    .catch(() => false);
+  if (shown) await player.tap('result (new badges)', 'STARK!');
+}
+
+/** The zone circle's box on the player's map, and the map's width. */
+async function zoneBox(player: Player) {
+  // The round's zone is the one circle drawn with a 3 wide white outline.
+  const box = await player.page
+    .locator('.leaflet-overlay-pane path[stroke="#FFFFFF"][stroke-width="3"]')
+    .first()
+    .boundingBox();
+  if (!box) throw new Error('no zone circle on the map');
+  const width = player.page.viewportSize()?.width ?? 0;
+  return { left: Math.round(box.x), right: Math.round(box.x + box.width), width };
+}
+
+/** Waits until the element lies wholly inside the player's window. */
+function onScreen(player: Player, element: ReturnType<Player['page']['locator']>) {
+  return until(
+    'on screen',
+    async () => {
+      const box = await element.first().boundingBox();
+      const size = player.page.viewportSize();
+      if (!box || !size) return false;
+      return (
+        box.x >= 0 &&
+        box.y >= 0 &&
+        box.x + box.width <= size.width &&
+        box.y + box.height <= size.height
+      );
+    },
+    15000,
+  );
 }

@@ -3,6 +3,7 @@ import { checkPrivacy, loadTruth } from '../privacy';
 import type { Session } from '../session';
 import type { ClassicRecord } from './classic';
 import { classic } from './classic';
+import { checkTheChecks } from '../look';
 import { doubletap } from './doubletap';
 import { cancel, infection, timeUp } from './endings';
 import { offline } from './offline';
@@ -88,13 +89,14 @@ export const scenarios: Scenario[] = [
     name: 'look',
     title:
       'the classic round on 390 and 360 wide phones: no text cut off, no controls on top of each other, no serious accessibility finding',
-    run: async (_session, shared) => {
+    run: async (session, shared) => {
       const record = shared.get(CLASSIC_RECORD) as ClassicRecord | undefined;
       if (!record?.looks || !record.complete) {
         throw new Error(
           'the classic round did not reach its end: its key screens were not all seen',
         );
       }
+      await checkTheChecks(session.world.browser);
       console.log(`  ${record.looks.looked} looks at key screens`);
       record.looks.assertClean();
     },
