@@ -146,6 +146,7 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
         transparent
         animationType="slide"
         onRequestClose={close}
+        aria-label="Wen hast du erwischt?"
       >
         <View style={styles.sheetRoot}>
           <Pressable
@@ -165,7 +166,6 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
                   key={runner.id}
                   onPress={() => claim(runner)}
                   accessibilityRole="button"
-                  accessibilityLabel={`${runner.name} fangen`}
                   style={[styles.row, i > 0 ? styles.rule : null]}
                 >
                   <Text
