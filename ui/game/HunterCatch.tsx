@@ -10,7 +10,7 @@ import { errorPulse, successPulse } from '../../device/haptics';
 import { Button } from '../kit/Button';
 import { ErrorText } from '../kit/ErrorText';
 import { caps, colors, fonts, radius, space, textScale } from '../kit/theme';
-import { messageOf } from '../../lib/failureText';
+import { useAction } from '../../lib/useAction';
 
 /** How long an answer to the own claim stays on screen. */
 export const ANSWER_SHOWN_MS = 4000;
@@ -127,10 +127,15 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
   const runners = freeRunners(players);
 
   const close = () => setSheetOpen(false);
+  // One claim at a time: a second tap on a row before the sheet has closed claims nothing more.
+  const claiming = useAction((runner: Player) => requestCatch(gameId, runner.id), {
+    onError: (message) => onClaimError(message),
+  });
   const claim = (runner: Player) => {
     setSheetOpen(false);
+    if (claiming.busy) return;
     onClaimError(null);
-    requestCatch(gameId, runner.id).catch((e: unknown) => onClaimError(messageOf(e)));
+    void claiming.run(runner);
   };
 
   return (

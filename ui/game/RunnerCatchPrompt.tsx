@@ -1,5 +1,5 @@
 // The claimed Runner's full-screen question: confirm the catch or reject it.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { respondCatch } from '../../backend/round';
@@ -37,17 +37,22 @@ export function RunnerCatchPrompt({ request }: RunnerCatchPromptProps) {
     warningPulse();
   }, [request.id]);
 
+  // The request being answered: two taps before the buttons are drawn disabled send one answer.
+  const answering = useRef<number | null>(null);
   const answer = (accept: boolean) => {
     const requestId = request.id;
+    if (answering.current === requestId) return;
+    answering.current = requestId;
     setState({ requestId, busy: true, error: null });
     // On success the buttons stay disabled; the prompt goes when the answer event arrives.
-    respondCatch(requestId, accept).catch((e: unknown) =>
+    respondCatch(requestId, accept).catch((e: unknown) => {
+      if (answering.current === requestId) answering.current = null;
       setState({
         requestId,
         busy: false,
         error: messageOf(e),
-      }),
-    );
+      });
+    });
   };
 
   const hunter = request.payload.hunter_name;
