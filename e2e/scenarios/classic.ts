@@ -69,7 +69,17 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
   // findings, all of them at once.
   const looks = new Looks(session.scenario);
   record.looks = looks;
-  for (const p of everyone) p.onKeyScreen = (screen) => looks.at(p, screen);
+  for (const p of everyone) {
+    p.onKeyScreen = async (screen) => {
+      // Planning the zone, the host sees where they stand.
+      if (screen === 'create' || screen === 'lobby (host)') {
+        await p.step(screen, 'the own position dot on the map', () =>
+          onScreen(p, p.page.locator('.leaflet-marker-pane [data-testid="me-arrow"]')),
+        );
+      }
+      await looks.at(p, screen);
+    };
+  }
 
   await Promise.all(everyone.map((p) => signUp(p, urls)));
   await hunter.screenshot('hunter-start');
