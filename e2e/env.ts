@@ -18,6 +18,9 @@ import type { LocalBackend } from '../local-backend/server';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const webPage = require('../scripts/web-page.js') as { main: (dir: string) => void };
 
+/** Where the web build fetches map tiles in a run; no such host exists. */
+export const TILE_HOST = 'tiles.e2e.invalid';
+
 export const REPO = path.resolve(__dirname, '..');
 
 /**
@@ -130,8 +133,9 @@ export function buildWeb(
           EXPO_NO_TYPESCRIPT_SETUP: '1',
           EXPO_PUBLIC_SUPABASE_URL: backend.url,
           EXPO_PUBLIC_SUPABASE_KEY: backend.anonKey,
-          // No tile requests: the map draws on its plain base.
-          EXPO_PUBLIC_MAP_TILE_URL: '',
+          // Tiles from a name the players' browsers answer with blank pictures (see session.ts):
+          // nothing leaves the machine, and the map shows its data credit as it would.
+          EXPO_PUBLIC_MAP_TILE_URL: `http://${TILE_HOST}/{z}/{x}/{y}.png`,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
         signal,

@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 
 import type { Sql } from './env';
 import type { Urls } from './flows';
+import { TILE_HOST } from './env';
 import { CAPTURE_SHARE } from './flows';
 import type { LatLng } from './player';
 import { Player } from './player';
@@ -19,6 +20,12 @@ export type BackendControl = {
    */
   restart: (downMs: number, whileDown?: () => Promise<unknown>) => Promise<void>;
 };
+
+// A 1 × 1 transparent PNG.
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
 
 export type World = {
   urls: Urls;
@@ -51,6 +58,11 @@ export class Session {
     await context.route(
       (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
       (route) => route.abort('internetdisconnected'),
+    );
+    // Map tiles come as blank pictures, so the map looks and credits as with real ones.
+    await context.route(
+      (url) => url.hostname === TILE_HOST,
+      (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
     );
     const page = await context.newPage();
     const player = new Player(
