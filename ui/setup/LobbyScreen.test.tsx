@@ -13,6 +13,12 @@ import { maxFinalOffsetM, type Boundary } from '../../model/zone';
 import type { GameMapProps } from '../map/GameMap.types';
 import { LobbyScreen } from './LobbyScreen';
 
+// The status bar's own effects under fake timers are not what these tests look at.
+jest.mock('expo-status-bar', () => ({
+  StatusBar: function StatusBar() {
+    return null;
+  },
+}));
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn() },
   useRouter: () => ({ canGoBack: () => true, back: jest.fn(), replace: jest.fn() }),
