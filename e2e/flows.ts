@@ -91,19 +91,22 @@ export async function createRound(host: Player, mode: 'classic' | 'infection'): 
   return path.split('/')[2];
 }
 
+const CODE_BOX = /SPIELCODE.*TIPPEN ZUM TEILEN/;
+
 /** The lobby's code as the host reads it off the code box. */
 export async function lobbyCode(host: Player): Promise<string> {
   return host.step('lobby', 'the game code in the code box', async () => {
-    const box = host.page.getByRole('button', { name: /^Spielcode [A-Z0-9]{4} teilen$/ });
-    const label = await until(
+    // The box is named by what it shows: "SPIELCODE", the code, "TIPPEN ZUM TEILEN".
+    const box = host.page.getByRole('button', { name: CODE_BOX });
+    const text = await until(
       'code box',
       async () => {
         const first = box.filter({ visible: true }).first();
-        return (await first.count()) > 0 ? first.getAttribute('aria-label') : null;
+        return (await first.count()) > 0 ? first.innerText() : null;
       },
       30000,
     );
-    return /Spielcode ([A-Z0-9]{4})/.exec(label)![1];
+    return /SPIELCODE\s*([A-Z0-9]{4})/.exec(text)![1];
   });
 }
 
@@ -111,7 +114,7 @@ export async function lobbyCode(host: Player): Promise<string> {
 export async function sharedLink(host: Player): Promise<string> {
   return host.step('lobby', 'a share message with the join link', async () => {
     await host.page
-      .getByRole('button', { name: /^Spielcode [A-Z0-9]{4} teilen$/ })
+      .getByRole('button', { name: CODE_BOX })
       .filter({ visible: true })
       .first()
       .click();

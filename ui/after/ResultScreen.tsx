@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
   // The card stays dark on both screens so that the volt status of a free Runner can be read.
   card: { backgroundColor: colors.ink, padding: space.md, marginTop: space.lg, gap: space.sm },
   cardOnInk: { borderWidth: 1.5, borderColor: colors.inkMuted },
-  section: { fontFamily: fonts.label, fontSize: 13, letterSpacing: 1, color: colors.inkMuted },
+  section: { fontFamily: fonts.label, fontSize: 13, letterSpacing: 1, color: colors.mutedOnDark },
   sectionGap: { marginTop: space.md },
   // A status too long to stand beside the name moves below it, so the name is never cut.
   row: {

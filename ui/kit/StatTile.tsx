@@ -40,7 +40,7 @@ export function StatTile({ label, value, hint, accent = false }: Props) {
       >
         {value}
       </Text>
-      <Text style={[styles.label, { color: accent ? colors.ink : colors.inkMuted }]}>
+      <Text style={[styles.label, { color: accent ? colors.ink : colors.mutedOnDark }]}>
         {caps(label)}
       </Text>
       {hint ? <Text style={[styles.hint, { color: text }]}>{hint}</Text> : null}

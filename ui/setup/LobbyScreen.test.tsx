@@ -386,7 +386,7 @@ describe("the host's changes", () => {
   it('shares the code with the join link', () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     show();
-    fireEvent.press(screen.getByLabelText('Spielcode AB3K teilen'));
+    fireEvent.press(screen.getByText('AB3K'));
     expect(share).toHaveBeenCalledWith({
       message: 'Komm in meine Hatzo-Runde! Code: AB3K\nhatzo://join?code=AB3K',
     });

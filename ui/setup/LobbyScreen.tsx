@@ -243,7 +243,6 @@ export function LobbyScreen({ id }: { id: string }) {
         <Pressable
           onPress={share}
           accessibilityRole="button"
-          accessibilityLabel={`Spielcode ${game.code} teilen`}
           style={({ pressed }) => [styles.codeBox, pressed && styles.pressed]}
         >
           <Text style={styles.codeLabel}>{caps('Spielcode')}</Text>

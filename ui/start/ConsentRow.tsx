@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { LegalDoc } from '../../content/legal';
@@ -7,20 +7,29 @@ import { colors, fonts, space } from '../kit/theme';
 
 type Props = { checked: boolean; onToggle: () => void; children: ReactNode };
 
-/** A consent tick with its text; a tap anywhere on the row toggles it, links keep their own tap. */
+/**
+ * A consent tick with its text; a tap on the box or the text toggles it, links keep their own
+ * tap. Only the box is the checkbox (named by the text), so the links are not inside a control.
+ */
 export function ConsentRow({ checked, onToggle, children }: Props) {
+  const textId = useId();
   return (
-    <Pressable
-      onPress={onToggle}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
-      style={styles.row}
-    >
-      <View style={[styles.box, checked && styles.boxOn]}>
+    <View style={styles.row}>
+      <Pressable
+        onPress={onToggle}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked }}
+        aria-checked={checked}
+        aria-labelledby={textId}
+        hitSlop={8}
+        style={[styles.box, checked && styles.boxOn]}
+      >
         {checked ? <Text style={styles.tick}>✓</Text> : null}
-      </View>
-      <Text style={styles.text}>{children}</Text>
-    </Pressable>
+      </Pressable>
+      <Text nativeID={textId} onPress={onToggle} style={styles.text} suppressHighlighting>
+        {children}
+      </Text>
+    </View>
   );
 }
 

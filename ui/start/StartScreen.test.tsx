@@ -131,7 +131,7 @@ it('shows the profile, the claim and the actions', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'SPIEL ERSTELLEN' }));
   fireEvent.press(screen.getByRole('button', { name: 'MIT CODE BEITRETEN' }));
   fireEvent.press(screen.getByRole('link', { name: "SO GEHT'S ›" }));
-  fireEvent.press(screen.getByRole('button', { name: 'Konto' }));
+  fireEvent.press(screen.getByText('jan'));
   expect(nav.router.push.mock.calls.map((c) => c[0])).toEqual([
     '/create',
     '/join',

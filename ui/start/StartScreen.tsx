@@ -63,7 +63,6 @@ export function StartScreen() {
         <Pressable
           onPress={() => router.push('/account')}
           accessibilityRole="button"
-          accessibilityLabel="Konto"
           style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
         >
           <Text style={styles.chipName}>{username}</Text>
@@ -167,5 +166,5 @@ const styles = StyleSheet.create({
   runningTitle: { fontFamily: fonts.display, fontSize: 28, color: colors.white },
   textAction: { alignSelf: 'center', paddingVertical: space.xs },
   textActionTitle: { fontFamily: fonts.label, fontSize: 16, color: colors.white, letterSpacing: 1 },
-  note: { fontFamily: fonts.body, fontSize: 12, color: colors.inkMuted, textAlign: 'center' },
+  note: { fontFamily: fonts.body, fontSize: 12, color: colors.mutedOnDark, textAlign: 'center' },
 });
