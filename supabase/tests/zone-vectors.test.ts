@@ -146,6 +146,31 @@ test('the zone at every moment', async () => {
   expect(wrong).toEqual([]);
 });
 
+// What the referee stores when a round starts and reads on every position: the schedule
+// (circles, boundaries, closing starts) and the circle it gives at a moment.
+test('the stored schedule gives the circle at every moment', async () => {
+  const rows = await db.superuser.query<{ lat: number; lng: number; r: number }>(
+    `select c.*
+       from jsonb_array_elements($1::jsonb) with ordinality as g(v, i)
+       cross join lateral private.zone_schedule(
+         (v->'rules'->>'roundMin')::int, (v->'rules'->>'headstartSec')::int,
+         (v->'rules'->>'radiusM')::int, (v->'rules'->>'shrinkEverySec')::int,
+         (v->>'startedAt')::float8, (v->'center'->>'lat')::float8, (v->'center'->>'lng')::float8,
+         (v->'finalCenter'->>'lat')::float8, (v->'finalCenter'->>'lng')::float8) s
+       cross join lateral jsonb_array_elements(v->'at') with ordinality as m(a, k)
+       cross join lateral private.zone_circle_at(s.stages, s.circle_lat, s.circle_lng,
+         s.circle_r, s.bound_ms, s.closing_at_ms, s.closing_ms, (a->>'now')::float8) c
+      order by g.i, m.k`,
+    [JSON.stringify(vectors.states)],
+  );
+  const expected = vectors.states.flatMap((group) => group.at.map((at) => ({ group, at })));
+  expect(rows).toHaveLength(expected.length);
+  const wrong = expected
+    .map(({ group, at }, k) => ({ rules: group.rules, at, sql: rows[k] }))
+    .filter(({ at, sql }) => !sameCircle(sql, at.current));
+  expect(wrong).toEqual([]);
+});
+
 test('every circle of a round', async () => {
   const rows = await db.superuser.query<{ lat: number; lng: number; r: number }>(
     `select c.*
@@ -195,6 +220,29 @@ test('inside a play field', async () => {
   const rows = await db.superuser.query<{ inside: boolean }>(
     `select private.in_boundary(f->'boundary', (p->>'lat')::float8, (p->>'lng')::float8) as inside
        from jsonb_array_elements($1::jsonb) with ordinality as e(f, i)
+       cross join lateral jsonb_array_elements(f->'points') with ordinality as q(p, k)
+      order by e.i, q.k`,
+    [JSON.stringify(vectors.fields)],
+  );
+  const expected = vectors.fields.flatMap((f) => f.points.map((p) => ({ field: f.boundary, p })));
+  expect(rows).toHaveLength(expected.length);
+  const wrong = expected.filter((v, k) => rows[k].inside !== v.p.inside);
+  expect(wrong).toEqual([]);
+});
+
+test('inside the stored field', async () => {
+  // The field as the referee stores it: its slabs between corner latitudes and the edges
+  // crossing each; no field (or fewer than 3 corners) holds every point.
+  const rows = await db.superuser.query<{ inside: boolean }>(
+    `select case when b.bounds is null then true
+                 else coalesce((select private.in_slab(s.lat_i, s.lng_i, s.lat_j, s.lng_j,
+                                                       (p->>'lat')::float8, (p->>'lng')::float8)
+                                  from private.field_slabs_of(f->'boundary') s
+                                 where s.slab = width_bucket((p->>'lat')::float8, b.bounds)),
+                               false)
+            end as inside
+       from jsonb_array_elements($1::jsonb) with ordinality as e(f, i)
+       cross join lateral (select private.slab_bounds(f->'boundary') as bounds) b
        cross join lateral jsonb_array_elements(f->'points') with ordinality as q(p, k)
       order by e.i, q.k`,
     [JSON.stringify(vectors.fields)],
