@@ -253,6 +253,25 @@ test('inside the stored field', async () => {
   expect(wrong).toEqual([]);
 });
 
+test('the last ping at every moment', async () => {
+  const rows = await db.superuser.query<{ last: string | null }>(
+    `select (extract(epoch from private.last_ping_at(
+               to_timestamp((v->>'startedAt')::float8 / 1000), (v->'rules'->>'headstartSec')::int,
+               (v->'rules'->>'pingSec')::int, (v->'rules'->>'roundMin')::int,
+               to_timestamp((a->>'now')::float8 / 1000))) * 1000)::bigint as last
+       from jsonb_array_elements($1::jsonb) with ordinality as e(v, i)
+       cross join lateral jsonb_array_elements(v->'at') with ordinality as m(a, k)
+      order by e.i, m.k`,
+    [JSON.stringify(vectors.pings)],
+  );
+  const expected = vectors.pings.flatMap((v) => v.at.map((at) => ({ rules: v.rules, at })));
+  expect(rows).toHaveLength(expected.length);
+  const wrong = expected.filter(
+    (v, k) => (rows[k].last === null ? null : Number(rows[k].last)) !== v.at.last,
+  );
+  expect(wrong).toEqual([]);
+});
+
 // The referee's ping clock is the one visible_positions uses: a Hunter sees each free Runner's
 // position at the last ping. Each vector round is played once, with a Runner position at every
 // ping and a millisecond after it; at each moment the snapshot shown names the ping the
@@ -319,9 +338,7 @@ describe('the last ping as visible_positions counts it', () => {
     async (_i, _rules, v) => {
       const { round, at } = await play(v);
       const wrong: unknown[] = [];
-      // Until the end only: past it, visible_positions still counts pings on (and at) the end
-      // until finish_game closes the row, where the model has none.
-      for (const moment of v.at.filter((a) => a.now < v.endAt)) {
+      for (const moment of v.at) {
         const seen = await lastPingSeen(round, at, moment.now - v.startedAt);
         if (seen !== moment.last)
           wrong.push({ now: moment.now - v.startedAt, model: moment.last, sql: seen });
