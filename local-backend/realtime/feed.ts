@@ -7,7 +7,8 @@ import type { Client, Pool } from 'pg';
 import { PgoutputDecoder } from './pgoutput';
 import type { Change, Message, Relation } from './pgoutput';
 
-export type Transaction = { commitTime: string; changes: Change[] };
+/** `xid` is the 32-bit transaction id the stream carries. */
+export type Transaction = { commitTime: string; xid: number; changes: Change[] };
 
 export type Feed = { stop: () => Promise<void> };
 
@@ -60,6 +61,7 @@ export async function startFeed(options: FeedOptions): Promise<Feed> {
 
   let stopped = false;
   let pending: Change[] = [];
+  let xid = 0;
   let queue: Promise<void> = Promise.resolve();
   let service: LogicalReplicationService | null = null;
 
@@ -68,10 +70,11 @@ export async function startFeed(options: FeedOptions): Promise<Feed> {
       options.onRelation(message.relation);
     } else if (message.tag === 'begin') {
       pending = [];
+      xid = message.xid;
     } else if (message.tag === 'change') {
       pending.push(message.change);
     } else if (message.tag === 'commit' && pending.length > 0) {
-      const tx: Transaction = { commitTime: message.commitTime, changes: pending };
+      const tx: Transaction = { commitTime: message.commitTime, xid, changes: pending };
       pending = [];
       queue = queue
         .then(() => options.onTransaction(tx))

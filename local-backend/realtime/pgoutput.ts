@@ -20,7 +20,7 @@ export type Change =
   | { kind: 'delete'; relation: Relation; oldRow: Row; oldIsKey: boolean };
 
 export type Message =
-  | { tag: 'begin'; commitTime: string }
+  | { tag: 'begin'; commitTime: string; xid: number }
   | { tag: 'commit'; commitTime: string }
   | { tag: 'relation'; relation: Relation }
   | { tag: 'change'; change: Change }
@@ -81,7 +81,8 @@ export class PgoutputDecoder {
     switch (tag) {
       case 'B': {
         r.int64();
-        return { tag: 'begin', commitTime: timestamp(r.int64()) };
+        const commitTime = timestamp(r.int64());
+        return { tag: 'begin', commitTime, xid: r.uint32() };
       }
       case 'C': {
         r.byte();

@@ -221,7 +221,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
   async function prepare(
     change: Change,
     meta: TableMeta,
-    commitTime: string,
+    tx: Transaction,
     deleted: DeletedRow[],
     sure: Target[],
     unsure: Target[],
@@ -272,7 +272,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       checked.push({ channel, conn, ids, index });
     }
     if (checked.length === 0) return out;
-    const verdict = await judge(meta, change, deleted, identities);
+    const verdict = await judge(meta, change, tx.xid, deleted, identities);
     const views = new Map<string, Record<string, unknown>>();
     const type = typeOf(change);
     for (const { channel, conn, ids, index } of checked) {
@@ -286,7 +286,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
         data = {
           schema: meta.schema,
           table: meta.name,
-          commit_timestamp: commitTime,
+          commit_timestamp: tx.commitTime,
           type,
           columns: meta.columns
             .filter((c) => allowed.has(c.name))
@@ -320,7 +320,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     }
   }
 
-  function route(change: Change, meta: TableMeta, commitTime: string, deleted: DeletedRow[]) {
+  function route(change: Change, meta: TableMeta, tx: Transaction, deleted: DeletedRow[]) {
     const { sure, unsure } = targetsOf(change, meta);
     if (sure.length === 0 && unsure.length === 0) return;
     const conns = [...new Set([...sure, ...unsure].map((t) => t.conn))];
@@ -329,7 +329,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       .map((c) => c.id)
       .sort((a, b) => a - b)
       .join(',');
-    const job = scheduler.run(key, () => prepare(change, meta, commitTime, deleted, sure, unsure));
+    const job = scheduler.run(key, () => prepare(change, meta, tx, deleted, sure, unsure));
     job.catch((error: Error) => log(`realtime: ${error.stack ?? error.message}`));
     for (const conn of conns) {
       conn.lane = conn.lane
@@ -351,7 +351,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       const old = fullOldRow(change);
       if (change.kind === 'delete' && old) deleted.push({ meta, row: old });
     }
-    for (const [change, meta] of known) route(change, meta, tx.commitTime, deleted);
+    for (const [change, meta] of known) route(change, meta, tx, deleted);
     await scheduler.below(MAX_PENDING);
   }
 

@@ -82,6 +82,34 @@ begin
 end
 $fn$;
 revoke all on function local_backend.realtime_visible(oid, jsonb, text[], text[]) from public;
+
+-- The stream may carry a commit a moment before other sessions see it (the commit is on disk
+-- before it is visible): waits, at most two seconds, until the transaction is no longer running.
+create or replace function local_backend.realtime_await_commit(p_xid bigint) returns void
+language plpgsql volatile
+as $fn$
+declare
+  v_near bigint := pg_catalog.pg_snapshot_xmax(pg_catalog.pg_current_snapshot())::text::bigint;
+  v_full bigint := ((v_near >> 32) << 32) | p_xid;
+  v_until timestamptz := pg_catalog.clock_timestamp() + interval '2 seconds';
+begin
+  -- The stream's id has 32 bits: the full id nearest to the snapshot's horizon.
+  if v_full > v_near + 2147483648 then
+    v_full := v_full - 4294967296;
+  elsif v_full < v_near - 2147483648 then
+    v_full := v_full + 4294967296;
+  end if;
+  while pg_catalog.clock_timestamp() < v_until loop
+    exit when pg_catalog.pg_xact_status(v_full::text::pg_catalog.xid8)
+      is distinct from 'in progress';
+    perform pg_catalog.pg_sleep(0.001);
+  end loop;
+exception when others then
+  -- An id out of range (too old, or not one the stream could have sent): nothing to wait for.
+  return;
+end
+$fn$;
+revoke all on function local_backend.realtime_await_commit(bigint) from public;
 `;
 
 /** The row as typed JSON, converted by the database from the text the stream carries. */
@@ -153,13 +181,14 @@ async function restore(client: PoolClient, meta: TableMeta, row: Row): Promise<v
 export type Judge = (
   meta: TableMeta,
   change: Change,
+  xid: number,
   deleted: DeletedRow[],
   identities: Identity[],
 ) => Promise<Verdict>;
 
 /**
  * The answers for all identities and the payload of one change: one statement while the row
- * is there; else one rolled-back transaction that puts back this version and the rows its
+ * is there (once its transaction is visible); else one rolled-back transaction that puts back this version and the rows its
  * transaction deleted (whose absence may change what the policies see). Those transactions
  * run one at a time: two of them putting back the same rows would wait for each other.
  */
@@ -186,7 +215,7 @@ export function createJudge(pool: Pool): Judge {
     }
   }
 
-  return async (meta, change, deleted, identities) => {
+  return async (meta, change, xid, deleted, identities) => {
     const version = versionOf(change);
     const params: unknown[] = [];
     const [record, old] = payloadSql(meta, change, params);
@@ -207,7 +236,12 @@ export function createJudge(pool: Pool): Judge {
       identities.map((i) => JSON.stringify(i.claims)),
     ];
     if (change.kind !== 'delete') {
-      const row = (await pool.query<Answer>(sql, values)).rows[0];
+      let row = (await pool.query<Answer>(sql, values)).rows[0];
+      if (!row.seen) {
+        // Not there may mean not visible yet: putting it back would write to the table.
+        await pool.query('select local_backend.realtime_await_commit($1)', [xid]);
+        row = (await pool.query<Answer>(sql, values)).rows[0];
+      }
       if (row.seen) return { seen: row.seen, record: row.record, oldRecord: row.old };
     }
     const turn = restoring.then(() => asRestored(version, meta, deleted, sql, values));

@@ -1,6 +1,12 @@
 // The change feed under many subscribers: how many channels one socket and one user may
 // hold, that a socket full of channels holds up nobody else, that checking the subscribers'
 // rights writes nothing, and that rounds of eight keep up with a hundred changes a second.
+import { randomUUID } from 'node:crypto';
+
+import { Client, Pool } from 'pg';
+
+import { tableCatalog } from '../realtime/tables';
+import { createJudge } from '../realtime/visibility';
 import { CONTRACT_SQL } from './fixtures';
 import { listen, rawSocket, startHarness, waitFor } from './harness';
 import type { Change, Harness, RawSocket, SignedIn } from './harness';
@@ -118,6 +124,67 @@ test('checking who may read a change writes nothing to its table', async () => {
     'select case when is_called then last_value else 0 end as writes from public.ct_note_writes',
   );
   expect(Number(writes)).toBe(2);
+});
+
+// The stream can carry a commit a moment before other sessions see it. Here the change is
+// judged while its transaction still runs and commits a little later.
+test('a change not yet visible when it is checked is judged without writing to its table', async () => {
+  const owner = randomUUID();
+  const pool = new Pool({ connectionString: h.backend.databaseUrl, max: 2 });
+  const early = new Client({ connectionString: h.backend.databaseUrl });
+  await early.connect();
+  try {
+    const meta = await tableCatalog(pool).byOid(
+      Number(
+        (await h.sql<{ oid: string }>("select 'public.ct_notes'::regclass::oid as oid"))[0].oid,
+      ),
+    );
+    if (!meta) throw new Error('no table');
+    await early.query('begin');
+    const columns = meta.columns.map((c) => `${c.name}::text as ${c.name}`).join(', ');
+    const {
+      rows: [newRow],
+    } = await early.query<Record<string, string | null>>(
+      `insert into public.ct_notes (owner, title) values ($1, 'früh') returning ${columns}`,
+      [owner],
+    );
+    const {
+      rows: [{ xid }],
+    } = await early.query<{ xid: string }>('select txid_current() % 4294967296 as xid');
+    // Restarting the sequence would wait for the open transaction that used it.
+    const writes = async () =>
+      Number(
+        (await h.sql<{ n: string }>('select last_value as n from public.ct_note_writes'))[0].n,
+      );
+    const before = await writes();
+    const relation = {
+      oid: meta.oid,
+      schema: meta.schema,
+      name: meta.name,
+      identity: 'f',
+      columns: meta.columns.map((c) => ({ name: c.name, typeOid: 0, isKey: c.pk })),
+    };
+    const claims = (sub: string) => ({ sub, role: 'authenticated', aud: 'authenticated' });
+    const judged = createJudge(pool)(
+      meta,
+      { kind: 'insert', relation, newRow },
+      Number(xid),
+      [],
+      [
+        { role: 'authenticated', claims: claims(owner) },
+        { role: 'authenticated', claims: claims(randomUUID()) },
+      ],
+    );
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await early.query('commit');
+    const verdict = await judged;
+    expect(verdict.seen).toEqual([true, false]);
+    expect(verdict.record).toMatchObject({ owner, title: 'früh' });
+    expect(await writes()).toBe(before);
+  } finally {
+    await early.end();
+    await pool.end();
+  }
 });
 
 const ROUNDS = 10;
