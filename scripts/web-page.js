@@ -2,7 +2,7 @@
 // - it names the app's font files in the head, so the browser fetches them with the bundle
 //   instead of after the bundle has run and asked for them;
 // - it takes the code that only later screens share (the bundler's common chunk) off the start:
-//   the page names it for the app (ui/kit/laterCode.web.ts), which fetches it with the first
+//   the page names it for the app (lib/laterCode.web.ts), which fetches it with the first
 //   later screen. Nothing the first screen runs is in that chunk.
 /* global __dirname */
 const fs = require('node:fs');

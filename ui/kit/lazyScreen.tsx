@@ -5,7 +5,7 @@
 import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { loadLaterCode } from './laterCode';
+import { loadLaterCode } from '../../lib/laterCode';
 import { colors } from './theme';
 
 type Loader = () => Promise<unknown>;

@@ -1,6 +1,6 @@
 // In the browser the code that only later screens share is not loaded with the first screen:
 // the page names its files (scripts/web-page.js) and the first later screen fetches them.
-import type { WebTwinOf } from '../../lib/twin';
+import type { WebTwinOf } from './twin';
 import type * as Native from './laterCode';
 import type * as Web from './laterCode.web';
 
