@@ -4,10 +4,20 @@
 import { useEffect } from 'react';
 
 import { useAuth } from '../backend/auth';
+import { loadLaterCode } from '../lib/laterCode';
 import { onForeground } from './appState';
 import { reportClient } from './deviceReport';
 import { registerForPush, usePushNavigation } from './push';
-import { cleanUpStaleRound } from './tracking';
+
+// The clean-up brings the round's tracking code (positions, alerts, the live card), which the
+// first screen does not need: it loads with the first clean-up. A failed load (no network yet)
+// is tried again on the next return to the front.
+function cleanUpStaleRound(): Promise<void> {
+  return loadLaterCode()
+    .then(() => import('./tracking'))
+    .then((tracking) => tracking.cleanUpStaleRound())
+    .catch(() => undefined);
+}
 
 export function usePerUserStart(ready: boolean): void {
   const { session, profile } = useAuth();

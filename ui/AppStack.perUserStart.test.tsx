@@ -114,48 +114,61 @@ beforeEach(() => {
   pushService.openingTap.mockResolvedValue(null);
 });
 
-it('starts the three jobs in order once a user with a profile is known', () => {
+it('starts the three jobs in order once a user with a profile is known', async () => {
   setAuth(signedIn('u1'));
   renderApp();
+  await settle();
   expect(started).toEqual(['push', 'report', 'cleanUp']);
 });
 
-it('starts nothing for a user still setting up the profile', () => {
+it('starts nothing for a user still setting up the profile', async () => {
   setAuth({ session: sessionOf('u1') });
   renderApp();
+  await settle();
   comeToFront();
+  await settle();
   expect(started).toEqual([]);
 
   setAuth(signedIn('u1'));
+  await settle();
   expect(started).toEqual(['push', 'report', 'cleanUp']);
 });
 
-it('runs the clean-up on every return to the front, only while signed in', () => {
+it('runs the clean-up on every return to the front, only while signed in', async () => {
   setAuth(signedIn('u1'));
   renderApp();
+  await settle();
   started = [];
   comeToFront();
+  await settle();
   comeToFront();
+  await settle();
   expect(started).toEqual(['cleanUp', 'cleanUp']);
 
   setAuth({});
+  await settle();
   comeToFront();
+  await settle();
   expect(started).toEqual(['cleanUp', 'cleanUp']);
   expect(appState.listeners.size).toBe(0);
 });
 
-it('starts again for another user, with one foreground subscription', () => {
+it('starts again for another user, with one foreground subscription', async () => {
   setAuth(signedIn('u1'));
   renderApp();
+  await settle();
   setAuth(signedIn('u2'));
+  await settle();
   expect(started).toEqual(['push', 'report', 'cleanUp', 'push', 'report', 'cleanUp']);
   expect(appState.listeners.size).toBe(1);
 });
 
-it('does not start again when only the profile changes', () => {
+it('does not start again when only the profile changes', async () => {
   setAuth(signedIn('u1'));
   renderApp();
+  await settle();
   setAuth({ session: sessionOf('u1'), profile: { ...profileOf('u1'), username: 'neu' } });
+  await settle();
   expect(started).toEqual(['push', 'report', 'cleanUp']);
 });
 
