@@ -1,23 +1,17 @@
-/** Version of the terms and privacy notice a profile must have accepted; compared as opaque text. */
-export const LEGAL_VERSION = '2026-10-20';
+import { isLegalDoc, LEGAL_UPDATED, type LegalDoc } from './legalVersion';
 
-/** Minimum age of a player in years. */
-export const MIN_AGE = 18;
-
-export type LegalDoc = 'terms' | 'privacy' | 'imprint';
+export {
+  isLegalDoc,
+  LEGAL_CHANGES,
+  LEGAL_UPDATED,
+  LEGAL_VERSION,
+  MIN_AGE,
+  type LegalDoc,
+} from './legalVersion';
 
 export type LegalSection = { heading: string; body: string };
 
 export type LegalDocument = { title: string; updated: string; sections: readonly LegalSection[] };
-
-/** What changed with `LEGAL_VERSION`; shown on the consent update and replaced with the version. */
-export const LEGAL_CHANGES: readonly string[] = [
-  'Anonyme Spielstatistik: Wir zählen Runden, Dauer, Spielerzahl und Einstellungen – ohne Namen, ohne Konto-Kennung, ohne Standort.',
-  'Deine Standortdaten verkaufen wir nicht. Daran ändert sich nichts.',
-];
-
-/** The date every document was last changed; the three make up one version. */
-export const LEGAL_UPDATED = '20.10.2026';
 
 const setting = (value: string | undefined): string | null => value?.trim() || null;
 
@@ -245,10 +239,6 @@ const terms: LegalDocument = {
 
 /** The three documents by key. */
 export const LEGAL: Readonly<Record<LegalDoc, LegalDocument>> = { imprint, privacy, terms };
-
-export function isLegalDoc(key: unknown): key is LegalDoc {
-  return key === 'terms' || key === 'privacy' || key === 'imprint';
-}
 
 /** The document of a route parameter; a missing or unknown key shows the privacy notice. */
 export function legalDocument(key: unknown): LegalDocument {

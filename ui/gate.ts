@@ -1,5 +1,5 @@
 import type { AuthState, Profile } from '../backend/auth';
-import { LEGAL_VERSION } from '../content/legal';
+import { LEGAL_VERSION } from '../content/legalVersion';
 
 export type Gate = 'unknown' | 'signedOut' | 'noProfile' | 'consentOutdated' | 'app';
 

@@ -1,1 +1,3 @@
-export { LegalRoute as default } from '../../ui/start/LegalView';
+import { lazyScreen } from '../../ui/kit/lazyScreen';
+
+export default lazyScreen(() => import('../../ui/start/LegalView').then((m) => m.LegalRoute));

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { Linking } from 'react-native';
 
-import type { LegalDoc } from '../../content/legal';
+import type { LegalDoc } from '../../content/legalVersion';
 
 /**
  * The maker's Instagram handle without the at sign (a build-time setting). Without the setting

@@ -1,7 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import type { LegalDoc } from '../../content/legal';
+import type { LegalDoc } from '../../content/legalVersion';
 import { openLegal } from '../kit/links';
 import { colors, fonts, space } from '../kit/theme';
 

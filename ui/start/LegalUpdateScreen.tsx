@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../backend/auth';
 import { acceptLegal, deleteAccount, signOut } from '../../backend/signIn';
-import { LEGAL_CHANGES } from '../../content/legal';
+import { LEGAL_CHANGES } from '../../content/legalVersion';
 import { Button } from '../kit/Button';
 import { ConsentRow, LegalLink } from './ConsentRow';
 import { ErrorText } from '../kit/ErrorText';

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../backend/auth';
 import { saveProfile, signOut } from '../../backend/signIn';
-import { MIN_AGE } from '../../content/legal';
+import { MIN_AGE } from '../../content/legalVersion';
 import { Button } from '../kit/Button';
 import { ConsentRow, LegalLink } from './ConsentRow';
 import { ErrorText } from '../kit/ErrorText';

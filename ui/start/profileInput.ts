@@ -1,5 +1,5 @@
 // Pure helpers of the profile form: the German date, the age check and the input filters.
-import { MIN_AGE } from '../../content/legal';
+import { MIN_AGE } from '../../content/legalVersion';
 
 const NAME_MAX = 16;
 
