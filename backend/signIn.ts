@@ -1,12 +1,10 @@
 // Account operations of the sign-in, profile, consent and account screens. Their effect on the
 // sign-in state arrives as an auth change of the client or through `refreshProfile`.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync, randomUUID } from 'expo-crypto';
 import { Platform } from 'react-native';
 
-import { appleIdentityToken } from './providers/apple';
-import { googleIdToken } from './providers/google';
 import { isTransportFailure, NO_CONNECTION } from '../lib/failureText';
+import { loadLaterCode } from '../lib/laterCode';
 import { AUTH_RECORDS, sessionStorage } from './sessionStorage';
 import { db, supabase, unwrap } from './supabase';
 
@@ -80,8 +78,16 @@ export async function signInWithTestPassword(email: string, password: string): P
   checked(answer, (message) => (/invalid/i.test(message) ? WRONG_PASSWORD : message));
 }
 
+// Apple's and Google's sheets and the nonce's hash load when one of them is chosen: the sign-in
+// screen comes up without their code.
+function later<T>(load: () => Promise<T>): Promise<T> {
+  return loadLaterCode().then(load);
+}
+
 export async function signInWithApple(): Promise<void> {
   const client = db();
+  const [{ CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync, randomUUID }, apple] =
+    await later(() => Promise.all([import('expo-crypto'), import('./providers/apple')]));
   // Apple signs the hash; the backend compares it with the hash of the raw nonce it is given.
   const rawNonce = randomUUID();
   const hashedNonce = (
@@ -89,7 +95,7 @@ export async function signInWithApple(): Promise<void> {
       encoding: CryptoEncoding.HEX,
     })
   ).toLowerCase();
-  const token = await appleIdentityToken(hashedNonce);
+  const token = await apple.appleIdentityToken(hashedNonce);
   if (!token) throw new Error(NO_APPLE_TOKEN);
   const answer = await client.auth.signInWithIdToken({ provider: 'apple', token, nonce: rawNonce });
   checked(answer, friendly);
@@ -98,6 +104,7 @@ export async function signInWithApple(): Promise<void> {
 /** A closed dialog returns without error and without signing in. */
 export async function signInWithGoogle(): Promise<void> {
   const client = db();
+  const { googleIdToken } = await later(() => import('./providers/google'));
   const google = await googleIdToken();
   if (google.kind === 'cancelled') return;
   if (!google.idToken) throw new Error(NO_GOOGLE_TOKEN);
