@@ -1,1 +1,3 @@
-export { JoinRoute as default } from '../ui/start/JoinScreen';
+import { lazyScreen } from '../ui/kit/lazyScreen';
+
+export default lazyScreen(() => import('../ui/start/JoinScreen').then((m) => m.JoinRoute));

@@ -1,3 +1,5 @@
-import { LegalUpdateRoute } from '../ui/start/LegalUpdateScreen';
+import { lazyScreen } from '../ui/kit/lazyScreen';
 
-export default LegalUpdateRoute;
+export default lazyScreen(() =>
+  import('../ui/start/LegalUpdateScreen').then((m) => m.LegalUpdateRoute),
+);

@@ -1,5 +1,5 @@
-import { ProfileSetupScreen } from '../ui/start/ProfileSetupScreen';
+import { lazyScreen } from '../ui/kit/lazyScreen';
 
-export default function ProfileSetupRoute() {
-  return <ProfileSetupScreen />;
-}
+export default lazyScreen(() =>
+  import('../ui/start/ProfileSetupScreen').then((m) => m.ProfileSetupScreen),
+);

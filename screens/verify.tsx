@@ -1,5 +1,3 @@
-import { VerifyScreen } from '../ui/start/VerifyScreen';
+import { lazyScreen } from '../ui/kit/lazyScreen';
 
-export default function VerifyRoute() {
-  return <VerifyScreen />;
-}
+export default lazyScreen(() => import('../ui/start/VerifyScreen').then((m) => m.VerifyScreen));
