@@ -11,14 +11,10 @@ import {
   installQuietPresentation,
   notificationsGranted,
   scheduleAlert,
-  type Channel,
 } from './notifications';
+import { PINGS_CHANNEL } from './pingsChannel';
 
-export const PINGS_CHANNEL: Channel = {
-  id: 'pings',
-  name: 'Pings',
-  vibrationPattern: [0, 400, 200, 400],
-};
+export { PINGS_CHANNEL } from './pingsChannel';
 
 export const SCHEDULED_ALERTS_KEY = 'hatzo.scheduledAlerts';
 

@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 
 import { hasBackend, savePushToken } from '../backend/devices';
 import { PUSH_TOKEN_KEY } from '../backend/signIn';
-import { PINGS_CHANNEL } from './alerts';
+import { PINGS_CHANNEL } from './pingsChannel';
 import { leaveBreadcrumb } from './crashReports';
 import { writeText } from './keyValue';
 import { ensureChannel, notificationsGranted } from './notifications';

@@ -1,0 +1,11 @@
+// Load-time work of the browser build. Browsers get no local alerts (device/notifications.web.ts),
+// so there is no rule for alerts arriving in the foreground to install: the crash reports alone.
+import { startCrashReporting } from './crashReports';
+import type { WebTwinOf } from '../lib/twin';
+import type * as Native from './loadTime';
+import type * as Web from './loadTime.web';
+
+startCrashReporting();
+
+// Fails to compile when this file drifts from the phone build's exports.
+export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
