@@ -1,6 +1,6 @@
 // The statements the benchmark sends. Each operation is one simple-protocol round trip, as a
-// connection pooler in front of the database would send it: the real path switches to the
-// player's role and claims inside a transaction, the bare path is the statement alone.
+// connection pooler in front of the database would send it: the real path takes the player's
+// role and claims inside a transaction, as the API does, the bare path is the statement alone.
 // Values are numbers and ids that the benchmark made itself; they are still checked before
 // they are put into SQL text.
 
@@ -11,6 +11,10 @@ export type SimPlayer = {
   role: 'hunter' | 'runner';
   lat: number;
   lng: number;
+  /** Corners of the round's play field; 0 without one. */
+  corners: number;
+  /** Epoch ms at which the round reaches a circle the phone does not have yet. */
+  zoneAt: number[];
 };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -25,12 +29,38 @@ function num(value: number): string {
   return String(value);
 }
 
+// A token's claims as the API hands them to the database, made once per user.
+const claimsOf = new Map<string, string>();
+function claims(userId: string): string {
+  let text = claimsOf.get(userId);
+  if (text === undefined) {
+    text = JSON.stringify({
+      aud: 'authenticated',
+      exp: 1893456000,
+      iat: 1893452400,
+      sub: userId,
+      email: `${userId.slice(0, 8)}@example.com`,
+      phone: '',
+      app_metadata: { provider: 'email', providers: ['email'] },
+      user_metadata: {},
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method: 'otp', timestamp: 1893452400 }],
+      session_id: userId,
+      is_anonymous: false,
+    });
+    claimsOf.set(userId, text);
+  }
+  return text;
+}
+
+// As the API sends a signed-in call: one transaction that takes the caller's role and the
+// verified token's claims in one statement, then the call.
 function asPlayer(userId: string, statement: string): string {
-  const claims = JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated' });
   id(userId);
   return (
-    'begin; set local role authenticated; ' +
-    `select set_config('request.jwt.claims', '${claims}', true); ${statement}; commit;`
+    "begin; select set_config('role', 'authenticated', true), " +
+    `set_config('request.jwt.claims', '${claims(userId)}', true); ${statement}; commit;`
   );
 }
 
@@ -46,36 +76,69 @@ function values(p: SimPlayer): string {
   return `(${id(p.gameId)}, ${id(p.playerId)}, ${num(p.lat)}, ${num(p.lng)}, 8, false)`;
 }
 
-export function insertReal(p: SimPlayer): string {
-  return asPlayer(
-    p.userId,
-    `insert into public.positions (game_id, player_id, lat, lng, accuracy, mocked) values ${values(p)}`,
-  );
-}
+const COLUMNS = '(game_id, player_id, lat, lng, accuracy, mocked)';
 
-export function insertBare(p: SimPlayer): string {
-  return `insert into bench.bare_positions (game_id, player_id, lat, lng, accuracy, mocked) values ${values(p)}`;
-}
+// The lookup of the latest position of each player of the round: what the referee cannot go
+// below when it answers visible_positions.
+const LATEST =
+  'select pl.id, x.lat, x.lng, x.recorded_at from public.players pl ' +
+  'cross join lateral (select pos.lat, pos.lng, pos.recorded_at from public.positions pos ' +
+  'where pos.player_id = pl.id order by pos.recorded_at desc limit 1) x ';
 
-export function visibleReal(p: SimPlayer): string {
-  return asPlayer(p.userId, `select * from public.visible_positions(${id(p.gameId)})`);
-}
+// The feeds' safety reloads, as the app's queries read them through the API.
+const GAME = (g: string) => `select * from public.games where id = ${id(g)}`;
+const PLAYERS = (g: string) =>
+  `select * from public.players where game_id = ${id(g)} order by joined_at`;
+const EVENTS = (g: string) =>
+  'select id, type, created_at, payload from public.events ' +
+  `where game_id = ${id(g)} and type in ('catch_request', 'catch_confirmed', 'catch_rejected') ` +
+  'order by id desc limit 50';
 
-/** The latest position of each player of the round: the lookup the referee cannot go below. */
-export function visibleBare(p: SimPlayer): string {
-  return (
-    'select pl.id, x.lat, x.lng, x.recorded_at from public.players pl ' +
-    'cross join lateral (select pos.lat, pos.lng, pos.recorded_at from public.positions pos ' +
-    'where pos.player_id = pl.id order by pos.recorded_at desc limit 1) x ' +
-    `where pl.game_id = ${id(p.gameId)}`
-  );
-}
+/** What one operation sends, on the real path and on the bare one. */
+export const OPERATIONS = {
+  insert: {
+    real: (p: SimPlayer) =>
+      asPlayer(p.userId, `insert into public.positions ${COLUMNS} values ${values(p)}`),
+    // The bench's twin of positions: the same columns, checks, keys and indexes.
+    bare: (p: SimPlayer) => `insert into bench.bare_positions ${COLUMNS} values ${values(p)}`,
+  },
+  visible: {
+    real: (p: SimPlayer) =>
+      asPlayer(p.userId, `select * from public.visible_positions(${id(p.gameId)})`),
+    bare: (p: SimPlayer) => `${LATEST}where pl.game_id = ${id(p.gameId)}`,
+  },
+  game: {
+    real: (p: SimPlayer) => asPlayer(p.userId, GAME(p.gameId)),
+    bare: (p: SimPlayer) => GAME(p.gameId),
+  },
+  players: {
+    real: (p: SimPlayer) => asPlayer(p.userId, PLAYERS(p.gameId)),
+    bare: (p: SimPlayer) => PLAYERS(p.gameId),
+  },
+  events: {
+    real: (p: SimPlayer) => asPlayer(p.userId, EVENTS(p.gameId)),
+    bare: (p: SimPlayer) => EVENTS(p.gameId),
+  },
+  zone: {
+    real: (p: SimPlayer) => asPlayer(p.userId, `select public.zone_view(${id(p.gameId)})`),
+    // The rows the answer is made of.
+    bare: (p: SimPlayer) =>
+      'select g.*, f.lat, f.lng from public.games g ' +
+      `left join private.final_centres f on f.game_id = g.id where g.id = ${id(p.gameId)}`,
+  },
+} as const;
 
-export type Kind = 'insert-real' | 'insert-bare' | 'visible-real' | 'visible-bare';
+export type Operation = keyof typeof OPERATIONS;
+export type Path = 'real' | 'bare';
+
+/** A statement measured on its own for throughput. */
+export type Kind = 'insert-real' | 'insert-twin' | 'insert-plain' | 'visible-real' | 'visible-bare';
 
 export const STATEMENTS: Record<Kind, (p: SimPlayer) => string> = {
-  'insert-real': insertReal,
-  'insert-bare': insertBare,
-  'visible-real': visibleReal,
-  'visible-bare': visibleBare,
+  'insert-real': OPERATIONS.insert.real,
+  'insert-twin': OPERATIONS.insert.bare,
+  // The same indexes, no checks and no keys: what a row costs the table at all.
+  'insert-plain': (p) => `insert into bench.plain_positions ${COLUMNS} values ${values(p)}`,
+  'visible-real': OPERATIONS.visible.real,
+  'visible-bare': OPERATIONS.visible.bare,
 };

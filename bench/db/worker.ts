@@ -1,12 +1,12 @@
 // One load-generating thread of the benchmark. It owns a few connections and either runs
-// statements back to back (throughput) or plays simulated players on their schedule
+// statements back to back (throughput) or plays simulated phones on their schedule
 // (capacity), measuring each operation from the moment it was due.
 import { parentPort } from 'node:worker_threads';
 
 import { Client } from 'pg';
 
-import { STATEMENTS, insertReal, move, visibleReal } from './sql';
-import type { Kind, SimPlayer } from './sql';
+import { OPERATIONS, STATEMENTS, move } from './sql';
+import type { Kind, Operation, Path, SimPlayer } from './sql';
 
 export type ThroughputTask = {
   task: 'throughput';
@@ -21,15 +21,19 @@ export type ThroughputTask = {
 export type CapacityTask = {
   task: 'capacity';
   url: string;
+  path: Path;
   connections: number;
   players: SimPlayer[];
   /** Epoch ms at which every worker starts its schedule. */
   startAt: number;
   warmupMs: number;
   seconds: number;
-  insertEveryMs: number;
-  visibleEveryMs: number;
+  /** How often a phone sends each periodic call; the zone poll follows the round's clock. */
+  everyMs: Periods;
 };
+
+/** A phone's position, its visible_positions poll, and the safety reloads of its two feeds. */
+export type Periods = { insert: number; visible: number; gameFeed: number; catchFeed: number };
 
 export type ThroughputResult = { done: number; failed: number; error?: string };
 
@@ -39,8 +43,8 @@ export type CapacityResult = {
   completed: number;
   failed: number;
   error?: string;
-  insertMs: Float64Array;
-  visibleMs: Float64Array;
+  /** Latency of each completed operation, by operation. */
+  ms: Record<Operation, Float64Array>;
 };
 
 function seeded(seed: number): () => number {
@@ -95,19 +99,29 @@ async function throughput(task: ThroughputTask): Promise<ThroughputResult> {
   return { done, failed, error };
 }
 
-type Op = { at: number; insert: boolean; player: SimPlayer };
+type Op = { at: number; operation: Operation; player: SimPlayer };
 
+// Each phone's periodic calls start at a random phase; the game feed reloads the game and its
+// players at once, as the app does.
 function schedule(task: CapacityTask, random: () => number): Op[] {
   const ops: Op[] = [];
   const end = task.startAt + task.warmupMs + task.seconds * 1000;
+  const periodic: [number, Operation[]][] = [
+    [task.everyMs.insert, ['insert']],
+    [task.everyMs.visible, ['visible']],
+    [task.everyMs.gameFeed, ['game', 'players']],
+    [task.everyMs.catchFeed, ['events']],
+  ];
   for (const player of task.players) {
-    for (const [every, insert] of [
-      [task.insertEveryMs, true],
-      [task.visibleEveryMs, false],
-    ] as const) {
+    for (const [every, operations] of periodic) {
       for (let at = task.startAt + random() * every; at < end; at += every) {
-        ops.push({ at, insert, player });
+        for (const operation of operations) ops.push({ at, operation, player });
       }
+    }
+    // The zone poll asks within its 3 s period once the round reaches a circle not yet given.
+    for (const due of player.zoneAt) {
+      const at = due + random() * 3000;
+      if (at >= task.startAt && at < end) ops.push({ at, operation: 'zone', player });
     }
   }
   return ops.sort((a, b) => a.at - b.at);
@@ -119,8 +133,14 @@ async function capacity(task: CapacityTask): Promise<CapacityResult> {
   const ops = schedule(task, random);
   const measureFrom = task.startAt + task.warmupMs;
   const measureUntil = measureFrom + task.seconds * 1000;
-  const insertMs: number[] = [];
-  const visibleMs: number[] = [];
+  const latencies: Record<Operation, number[]> = {
+    insert: [],
+    visible: [],
+    game: [],
+    players: [],
+    events: [],
+    zone: [],
+  };
   let due = 0;
   let completed = 0;
   let failed = 0;
@@ -129,8 +149,8 @@ async function capacity(task: CapacityTask): Promise<CapacityResult> {
   const waiting: Op[] = [];
 
   const run = (client: Client, op: Op): void => {
-    if (op.insert) move(op.player, random);
-    const sql = op.insert ? insertReal(op.player) : visibleReal(op.player);
+    if (op.operation === 'insert') move(op.player, random);
+    const sql = OPERATIONS[op.operation][task.path](op.player);
     client.query(sql).then(
       () => finish(client, op, true),
       (e: Error) => {
@@ -145,7 +165,7 @@ async function capacity(task: CapacityTask): Promise<CapacityResult> {
       if (!ok) failed += 1;
       else if (now < measureUntil + 1000) {
         completed += 1;
-        (op.insert ? insertMs : visibleMs).push(now - op.at);
+        latencies[op.operation].push(now - op.at);
       }
     }
     const next = waiting.shift();
@@ -184,8 +204,14 @@ async function capacity(task: CapacityTask): Promise<CapacityResult> {
     completed,
     failed,
     error,
-    insertMs: Float64Array.from(insertMs),
-    visibleMs: Float64Array.from(visibleMs),
+    ms: {
+      insert: Float64Array.from(latencies.insert),
+      visible: Float64Array.from(latencies.visible),
+      game: Float64Array.from(latencies.game),
+      players: Float64Array.from(latencies.players),
+      events: Float64Array.from(latencies.events),
+      zone: Float64Array.from(latencies.zone),
+    },
   };
 }
 
