@@ -1,5 +1,7 @@
-// Load-time work of the browser build. Browsers get no local alerts (device/notifications.web.ts),
-// so there is no rule for alerts arriving in the foreground to install: the crash reports alone.
+// Load-time work of the browser build: first the fetch of the fonts the page names, then the crash
+// reports. Browsers get no local alerts (device/notifications.web.ts), so there is no rule for
+// alerts arriving in the foreground to install.
+import '../lib/pageFonts';
 import { startCrashReporting } from './crashReports';
 import type { WebTwinOf } from '../lib/twin';
 import type * as Native from './loadTime';

@@ -1,6 +1,8 @@
 // Runs after the web export and tunes its page for the first screen:
-// - it names the app's font files in the head, so the browser fetches them with the bundle
-//   instead of after the bundle has run and asked for them;
+// - it names the app's font files for the app (lib/pageFonts.ts), which starts fetching them as
+//   soon as its code runs: a preload in the page would share the phone's bandwidth with the
+//   app's code, which has to arrive and run before the fonts are of any use, so the fonts arrive
+//   while the code runs instead of holding up its arrival;
 // - it takes the code that only later screens share (the bundler's common chunk) off the start:
 //   the page names it for the app (lib/laterCode.web.ts), which fetches it with the first
 //   later screen. Nothing the first screen runs is in that chunk.
@@ -32,18 +34,17 @@ function fontFiles(dir) {
   return found;
 }
 
-/** The page with one preload link per font file of the export; a second run changes nothing. */
-function withPreloads(html, root, files) {
-  const links = FONTS.map((names) => {
+/** The page with the font files' addresses named for the app; a second run changes nothing. */
+function withFontFiles(html, root, files) {
+  const hrefs = FONTS.map((names) => {
     const file = files.find((f) => names.some((n) => path.basename(f).startsWith(`${n}.`)));
     if (!file) throw new Error(`web export has no file for the font ${names.join(' / ')}`);
-    // The same address the bundle asks for, so the browser uses the preloaded file.
-    const href = encodeURI('/' + path.relative(root, file).split(path.sep).join('/'));
-    const type = `font/${path.extname(file).slice(1)}`;
-    return `<link rel="preload" href="${href}" as="font" type="${type}" crossorigin ${MARK}>`;
+    // The same address the bundle asks for, so the font loader takes the fetched file.
+    return encodeURI('/' + path.relative(root, file).split(path.sep).join('/'));
   });
-  const clean = html.replace(new RegExp(`<link [^>]*${MARK}>`, 'g'), '');
-  return clean.replace('</head>', `${links.join('')}</head>`);
+  const clean = html.replace(new RegExp(`<script ${MARK}>.*?</script>`, 'g'), '');
+  const names = `<script ${MARK}>globalThis.__HATZO_FONT_FILES__=${JSON.stringify(hrefs)}</script>`;
+  return clean.replace('</head>', `${names}</head>`);
 }
 
 const COMMON = /<script src="([^"]*\/__common-[^"]*\.js)" defer><\/script>/;
@@ -61,10 +62,10 @@ function main(dir) {
   const root = path.resolve(dir);
   const index = path.join(root, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
-  const page = withLaterCode(withPreloads(html, root, fontFiles(path.join(root, 'assets'))));
+  const page = withLaterCode(withFontFiles(html, root, fontFiles(path.join(root, 'assets'))));
   fs.writeFileSync(index, page);
 }
 
 if (require.main === module) main(process.argv[2] || path.join(__dirname, '..', 'dist'));
 
-module.exports = { withPreloads, withLaterCode, main, FONTS };
+module.exports = { withFontFiles, withLaterCode, main, FONTS };

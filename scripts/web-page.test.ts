@@ -1,9 +1,9 @@
-// The web page preloads the app's four font files and leaves later screens' code for later.
+// The web page names the app's four font files for the app and leaves later screens' code for later.
 import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { withPreloads, withLaterCode, FONTS } = require('./web-page.js') as {
-  withPreloads: (html: string, root: string, files: string[]) => string;
+const { withFontFiles, withLaterCode, FONTS } = require('./web-page.js') as {
+  withFontFiles: (html: string, root: string, files: string[]) => string;
   withLaterCode: (html: string) => string;
   FONTS: string[][];
 };
@@ -16,32 +16,37 @@ const files = FONTS.map(([web]) =>
   path.join(ROOT, 'assets/node_modules/@fontsource/x/files/archivo-latin-400-italic.99.woff2'),
 );
 
-it('adds one preload link per font, inside the head, with the exported address', () => {
-  const page = withPreloads(PAGE, ROOT, files);
-  const links = page.match(/<link rel="preload"[^>]*>/g) ?? [];
-  expect(links).toHaveLength(4);
-  expect(links[0]).toBe(
-    '<link rel="preload" href="/assets/node_modules/@fontsource/x/files/archivo-latin-400-normal.0123abcd.woff2" as="font" type="font/woff2" crossorigin data-hatzo-font>',
+/** The addresses the page names, read back as the app would. */
+function named(page: string): string[] {
+  const found = /<script data-hatzo-font>globalThis.__HATZO_FONT_FILES__=(.*?)<\/script>/.exec(
+    page,
+  );
+  return found ? (JSON.parse(found[1]) as string[]) : [];
+}
+
+it('names each font file once, inside the head, with the exported address, and preloads none', () => {
+  const page = withFontFiles(PAGE, ROOT, files);
+  expect(named(page)).toEqual(
+    FONTS.map(([web]) => `/assets/node_modules/@fontsource/x/files/${web}.0123abcd.woff2`),
   );
   // The italic of a cut is not one of the app's.
   expect(page).not.toContain('400-italic');
+  expect(page).not.toContain('rel="preload"');
   expect(page.indexOf('</head>')).toBeGreaterThan(page.lastIndexOf('data-hatzo-font'));
 });
 
 it('changes nothing when run twice', () => {
-  const once = withPreloads(PAGE, ROOT, files);
-  expect(withPreloads(once, ROOT, files)).toBe(once);
+  const once = withFontFiles(PAGE, ROOT, files);
+  expect(withFontFiles(once, ROOT, files)).toBe(once);
 });
 
 it('fails when a font is missing from the export', () => {
-  expect(() => withPreloads(PAGE, ROOT, files.slice(1))).toThrow(/archivo-latin-400-normal/);
+  expect(() => withFontFiles(PAGE, ROOT, files.slice(1))).toThrow(/archivo-latin-400-normal/);
 });
 
 it("takes the phone build's TTF files where there are no WOFF2 files", () => {
   const ttf = FONTS.map(([, phone]) => path.join(ROOT, 'assets/fonts', `${phone}.ab.ttf`));
-  expect(withPreloads(PAGE, ROOT, ttf)).toContain(
-    'href="/assets/fonts/Archivo_400Regular.ab.ttf" as="font" type="font/ttf"',
-  );
+  expect(named(withFontFiles(PAGE, ROOT, ttf))[0]).toBe('/assets/fonts/Archivo_400Regular.ab.ttf');
 });
 
 describe('the common chunk', () => {
