@@ -54,6 +54,12 @@ describe('myRoundStanding', () => {
     await expect(myRoundStanding('g1')).rejects.toThrow('Network request failed');
   });
 
+  it('throws, and asks nothing, when the session cannot be read', async () => {
+    fake.reply('auth.getSession', { data: { session: null }, error: { message: 'offline' } });
+    await expect(myRoundStanding('g1')).rejects.toThrow('offline');
+    expect(fake.requests.filter((r) => r.key.endsWith('.select'))).toHaveLength(0);
+  });
+
   it('answers none without asking when nobody is signed in', async () => {
     fake.userId = null;
     await expect(myRoundStanding('g1')).resolves.toBeNull();
@@ -160,8 +166,10 @@ describe('the feeds’ reads', () => {
   });
 });
 
-it('myUserId reads the stored session', async () => {
+it('myUserId reads the stored session, and fails when it cannot be read', async () => {
   await expect(myUserId()).resolves.toBeNull();
   fake.userId = 'u7';
   await expect(myUserId()).resolves.toBe('u7');
+  fake.reply('auth.getSession', { data: { session: null }, error: { message: 'offline' } });
+  await expect(myUserId()).rejects.toThrow('offline');
 });

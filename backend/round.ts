@@ -15,9 +15,10 @@ import { db, unwrap } from './supabase';
 export const GAME_NOT_FOUND = 'Diese Runde gibt es nicht mehr.';
 
 /** The signed-in user's id from the stored session, or none. */
+/** The signed-in user, or null when nobody is; a session that cannot be read throws. */
 export async function myUserId(): Promise<string | null> {
   const { data, error } = await db().auth.getSession();
-  if (error) return null;
+  if (error) throw new Error(error.message);
   return data.session?.user.id ?? null;
 }
 

@@ -79,6 +79,22 @@ it('is not host and has no own player when the user is someone else', async () =
   expect(result.current.isHost).toBe(false);
 });
 
+it('asks again for a session it could not read, with each reload, until the own player is known', async () => {
+  fake.reply('auth.getSession', { data: { session: null }, error: { message: 'offline' } });
+  const { result } = renderHook(() => useGame('g1'));
+  await settle();
+  expect(result.current.game?.id).toBe('g1');
+  expect(result.current.myPlayer).toBeNull();
+
+  await advance(10000);
+  expect(result.current.myPlayer?.id).toBe('p-g1');
+  expect(result.current.isHost).toBe(true);
+  const asked = fake.methods().filter((m) => m === 'auth.getSession').length;
+  expect(asked).toBe(2);
+  await advance(10000);
+  expect(fake.methods().filter((m) => m === 'auth.getSession')).toHaveLength(asked);
+});
+
 it('does nothing without a game id', async () => {
   const { result } = renderHook(() => useGame(undefined));
   await advance(30000);

@@ -38,15 +38,29 @@ export function useGame(gameId: string | null | undefined): GameFeed {
   useEffect(() => {
     if (!gameId) return;
     let running = true;
+    // A session that could not be read is asked again with every reload until it answers:
+    // without it the own player stays unknown.
+    let userKnown = false;
+    let asking = false;
+    const askUser = () => {
+      if (userKnown || asking) return;
+      asking = true;
+      myUserId().then(
+        (id) => {
+          asking = false;
+          if (!running) return;
+          userKnown = true;
+          setUserId(id);
+        },
+        () => {
+          asking = false;
+        },
+      );
+    };
 
-    myUserId().then(
-      (id) => {
-        if (running) setUserId(id);
-      },
-      () => undefined,
-    );
-
+    askUser();
     const reload = () => {
+      askUser();
       Promise.all([fetchGame(gameId), fetchPlayers(gameId)]).then(
         ([nextGame, nextPlayers]) => {
           if (!running) return;
