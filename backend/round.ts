@@ -14,7 +14,6 @@ import { db, unwrap } from './supabase';
 
 export const GAME_NOT_FOUND = 'Diese Runde gibt es nicht mehr.';
 
-/** The signed-in user's id from the stored session, or none. */
 /** The signed-in user, or null when nobody is; a session that cannot be read throws. */
 export async function myUserId(): Promise<string | null> {
   const { data, error } = await db().auth.getSession();
@@ -43,12 +42,9 @@ export async function finishGame(gameId: string): Promise<void> {
  * way back into a round it already knows instead of hiding it on a flaky connection.
  */
 export async function myRunningGame(): Promise<RunningGame | null> {
-  const client = db();
-  const session = await client.auth.getSession();
-  if (session.error) throw new Error(session.error.message);
-  const userId = session.data.session?.user.id;
+  const userId = await myUserId();
   if (!userId) return null;
-  const answer = await client
+  const answer = await db()
     .from('players')
     .select('status, games!inner(id, code, status)')
     .eq('user_id', userId)
