@@ -64,8 +64,6 @@ export async function signUp(player: Player, urls: Urls) {
   await player.keyScreen('start');
 }
 
-export { tickConsent };
-
 /** Records what the page hands to the system share sheet (the browser has none here). */
 export const CAPTURE_SHARE = `
   window.__shared = [];
@@ -184,7 +182,8 @@ export async function setRole(host: Player, name: string, role: 'HUNTER' | 'RUNN
   });
 }
 
-export async function acceptRules(player: Player) {
+/** Ticks the rules consent in the lobby, without sending it. */
+export async function tickRulesConsent(player: Player) {
   await player.step('lobby', 'the rules consent to tick', async () => {
     const row = player.page
       .getByRole('checkbox')
@@ -195,6 +194,10 @@ export async function acceptRules(player: Player) {
     await tickConsent(row);
     await until('ticked', async () => (await row.getByText('✓').count()) > 0, 5000);
   });
+}
+
+export async function acceptRules(player: Player) {
+  await tickRulesConsent(player);
   await player.tap('lobby', 'REGELN AKZEPTIEREN');
   await player.see('lobby', '✓ DU HAST DIESE REGELN BESTÄTIGT');
 }

@@ -1,7 +1,7 @@
 // Every button of a round's way gets two taps in the same frame: create, join, accept the rules,
 // start, claim a catch, confirm it, the rematch and joining it. Each has exactly one effect in
 // the database and on the wire, and no error shows.
-import { lobbyCode, setRole, signUp, tickConsent } from '../flows';
+import { lobbyCode, setRole, signUp, tickRulesConsent } from '../flows';
 import {
   armGuard,
   CallLog,
@@ -12,7 +12,6 @@ import {
   playerIdsOf,
 } from '../faults';
 import type { Player } from '../player';
-import { until } from '../player';
 import type { Session } from '../session';
 import { jump, offset, RoundClock } from '../world';
 
@@ -124,16 +123,7 @@ export async function doubletap(session: Session): Promise<void> {
     [host, hostId],
     [runner, runnerId],
   ] as const) {
-    await p.step('lobby', 'the rules consent to tick', async () => {
-      const row = p.page
-        .getByRole('checkbox')
-        .filter({ visible: true })
-        .filter({ hasText: 'Ich habe die Spielregeln und Sicherheitshinweise gelesen' })
-        .first();
-      await row.scrollIntoViewIfNeeded();
-      await tickConsent(row);
-      await until('ticked', async () => (await row.getByText('✓').count()) > 0, 5000);
-    });
+    await tickRulesConsent(p);
     await once(
       p,
       'accept the rules',
