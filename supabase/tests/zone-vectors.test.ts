@@ -216,24 +216,19 @@ test('outside a circle', async () => {
   expect(wrong).toEqual([]);
 });
 
-test('inside a play field', async () => {
-  const rows = await db.superuser.query<{ inside: boolean }>(
+// Each query answers for every point of every field in the vectors' order.
+const FIELD_QUERIES: [string, string][] = [
+  [
+    'inside a play field',
     `select private.in_boundary(f->'boundary', (p->>'lat')::float8, (p->>'lng')::float8) as inside
        from jsonb_array_elements($1::jsonb) with ordinality as e(f, i)
        cross join lateral jsonb_array_elements(f->'points') with ordinality as q(p, k)
       order by e.i, q.k`,
-    [JSON.stringify(vectors.fields)],
-  );
-  const expected = vectors.fields.flatMap((f) => f.points.map((p) => ({ field: f.boundary, p })));
-  expect(rows).toHaveLength(expected.length);
-  const wrong = expected.filter((v, k) => rows[k].inside !== v.p.inside);
-  expect(wrong).toEqual([]);
-});
-
-test('inside the stored field', async () => {
-  // The field as the referee stores it: its slabs between corner latitudes and the edges
-  // crossing each; no field (or fewer than 3 corners) holds every point.
-  const rows = await db.superuser.query<{ inside: boolean }>(
+  ],
+  [
+    // The field as the referee stores it: its slabs between corner latitudes and the edges
+    // crossing each; no field (or fewer than 3 corners) holds every point.
+    'inside the stored field',
     `select case when b.bounds is null then true
                  else coalesce((select private.in_slab(s.lat_i, s.lng_i, s.lat_j, s.lng_j,
                                                        (p->>'lat')::float8, (p->>'lng')::float8)
@@ -245,8 +240,11 @@ test('inside the stored field', async () => {
        cross join lateral (select private.slab_bounds(f->'boundary') as bounds) b
        cross join lateral jsonb_array_elements(f->'points') with ordinality as q(p, k)
       order by e.i, q.k`,
-    [JSON.stringify(vectors.fields)],
-  );
+  ],
+];
+
+test.each(FIELD_QUERIES)('%s', async (_name, sql) => {
+  const rows = await db.superuser.query<{ inside: boolean }>(sql, [JSON.stringify(vectors.fields)]);
   const expected = vectors.fields.flatMap((f) => f.points.map((p) => ({ field: f.boundary, p })));
   expect(rows).toHaveLength(expected.length);
   const wrong = expected.filter((v, k) => rows[k].inside !== v.p.inside);
