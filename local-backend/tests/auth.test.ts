@@ -263,3 +263,84 @@ describe('sessions', () => {
     expect(res.status).toBe(401);
   });
 });
+
+describe('limits of an address, whatever becomes of its codes', () => {
+  let paced: Harness;
+  let open: Harness;
+  beforeAll(async () => {
+    // The send interval of the hosted service; the other harness sends at once, so that only
+    // the wrong guesses limit a caller.
+    paced = await startHarness({ auth: { otpIntervalSec: 60, otpMaxAttempts: 5 } });
+    open = await startHarness({
+      auth: { otpMaxAttempts: 5, otpFailuresPerWindow: 8, otpFailureWindowSec: 3600 },
+    });
+  });
+  afterAll(async () => {
+    await paced.stop();
+    await open.stop();
+  });
+
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  test.each([
+    [
+      'voided by wrong guesses',
+      async (email: string, code: string) => {
+        for (let i = 0; i < 5; i++) {
+          await paced.client().auth.verifyOtp({ email, token: wrongFor(code), type: 'email' });
+        }
+      },
+    ],
+    [
+      'used to sign in',
+      async (email: string, code: string) => {
+        const used = await paced.client().auth.verifyOtp({ email, token: code, type: 'email' });
+        expect(used.error).toBeNull();
+      },
+    ],
+  ])('a code %s leaves the send interval running', async (name, end) => {
+    const email = `interval-${name.split(' ')[0]}@example.com`;
+    const client = paced.client();
+    expect((await client.auth.signInWithOtp({ email })).error).toBeNull();
+    await end(email, await mailboxCode(paced.url, email));
+    const again = await client.auth.signInWithOtp({ email });
+    expect(again.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    // No new code was sent: the mailbox holds none.
+    const res = await fetch(`${paced.url}/mailbox?email=${encodeURIComponent(email)}`);
+    expect(res.status).toBe(404);
+  });
+
+  test('wrong guesses add up over codes until the address is locked for the window', async () => {
+    const email = 'many-guesses@example.com';
+    const client = open.client();
+    const send = () => client.auth.signInWithOtp({ email });
+    const guess = (token: string) => client.auth.verifyOtp({ email, token, type: 'email' });
+    // Five void the first code, three more of the second reach the address's eight.
+    expect((await send()).error).toBeNull();
+    const first = await mailboxCode(open.url, email);
+    for (let i = 0; i < 5; i++) expect((await guess(wrongFor(first))).error?.status).toBe(403);
+    expect((await send()).error).toBeNull();
+    const second = await mailboxCode(open.url, email);
+    for (let i = 0; i < 3; i++) expect((await guess(wrongFor(second))).error?.status).toBe(403);
+
+    const locked = await guess(second);
+    expect(locked.data.session).toBeNull();
+    expect(locked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect(locked.error?.message).toMatch(
+      /^For security purposes, you can only request this after \d+ seconds\.$/,
+    );
+    expect((await send()).error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    // Another address is not affected.
+    expect((await client.auth.signInWithOtp({ email: 'bystander@example.com' })).error).toBeNull();
+
+    // Once the window has passed, the code that is still valid signs in.
+    await open.sql(
+      `update local_backend.email_limits
+          set failures_since = failures_since - interval '1 hour' where email = $1`,
+      [email],
+    );
+    const later = await guess(second);
+    expect(later.error).toBeNull();
+    expect(later.data.user?.email).toBe(email);
+  });
+});
