@@ -59,7 +59,8 @@ const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, last_sign_in_at,
 // Two tabs of one browser may refresh with the same token at once.
 const REUSE_INTERVAL_MS = 10_000;
 const BODY_LIMIT = 64 * 1024;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No control characters: the database refuses a NUL in text, and no mailbox has one.
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 function authError(status: number, code: string, msg: string): HttpError {
   return new HttpError(status, { code, error_code: code, msg });
@@ -123,13 +124,30 @@ function objectBody(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+/** The address as it is stored (trimmed, lower case), or null when it is none. */
+function normalEmail(text: string): string | null {
+  const email = text.trim().toLowerCase();
+  return email.length <= 255 && EMAIL.test(email) ? email : null;
+}
+
 function emailOf(body: Record<string, unknown>): string {
-  const raw = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+  const raw = typeof body.email === 'string' ? body.email.trim() : '';
   if (!raw) throw authError(400, 'validation_failed', 'An email address is required');
-  if (raw.length > 255 || !EMAIL.test(raw)) {
+  const email = normalEmail(raw);
+  if (!email) {
     throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   }
-  return raw;
+  return email;
+}
+
+/** Whether a JSON value has a NUL in a text or a key, which the database cannot store. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner));
+  }
+  return false;
 }
 
 export function createAuthService(deps: AuthDeps): AuthService {
@@ -279,6 +297,9 @@ export function createAuthService(deps: AuthDeps): AuthService {
       throw authError(400, 'phone_provider_disabled', 'Unsupported phone provider');
     }
     const email = emailOf(body);
+    if (holdsNul(body.data)) {
+      throw authError(400, 'validation_failed', 'User metadata must not contain NUL characters');
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const limits = [settings.otpFailuresPerWindow, settings.otpFailureWindowSec];
     await withClient(async (client) => {
@@ -399,7 +420,10 @@ export function createAuthService(deps: AuthDeps): AuthService {
   async function passwordGrant(body: Record<string, unknown>) {
     const email = emailOf(body);
     const password = typeof body.password === 'string' ? body.password : '';
-    if (!password || !inReviewDomain(email)) throw invalidCredentials();
+    // A NUL cannot be part of any stored password.
+    if (!password || password.includes('\u0000') || !inReviewDomain(email)) {
+      throw invalidCredentials();
+    }
     return withClient(async (client) => {
       const stored = await client.query<{ id: string; matches: boolean | null }>(
         `select id, case when encrypted_password is null or encrypted_password = '' then null
@@ -596,7 +620,8 @@ export function createAuthService(deps: AuthDeps): AuthService {
   return {
     handle,
     latestCode: async (email) => {
-      const key = email.trim().toLowerCase();
+      const key = normalEmail(email);
+      if (!key) return undefined;
       const found = await pool.query<{ sealed_code: string; sent_at: Date; expires_at: Date }>(
         `select sealed_code, sent_at, expires_at from local_backend.email_codes
           where email = $1 and expires_at > clock_timestamp()`,

@@ -344,3 +344,64 @@ describe('limits of an address, whatever becomes of its codes', () => {
     expect(later.data.user?.email).toBe(email);
   });
 });
+
+describe('control characters in the inputs', () => {
+  const post = (path: string, body: Record<string, unknown>) =>
+    fetch(`${h.url}/auth/v1${path}`, {
+      method: 'POST',
+      headers: { apikey: h.backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const invalidEmail = {
+    code: 'validation_failed',
+    error_code: 'validation_failed',
+    msg: 'Unable to validate email address: invalid format',
+  };
+
+  test.each([
+    ['a NUL', '\u0000'],
+    ['a start-of-heading', '\u0001'],
+    ['an escape', '\u001b'],
+    ['a delete', '\u007f'],
+    ['a next-line', '\u0085'],
+  ])('an address with %s is refused as malformed by every auth call', async (_name, char) => {
+    const email = `ctl${char}x@example.com`;
+    const answers = [
+      await post('/otp', { email, create_user: true }),
+      await post('/verify', { email, token: '123456', type: 'email' }),
+      await post('/token?grant_type=password', { email: `x${char}@review.test`, password: 'a' }),
+    ];
+    for (const res of answers) {
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual(invalidEmail);
+    }
+    const mailbox = await fetch(`${h.url}/mailbox?email=${encodeURIComponent(email)}`);
+    expect(mailbox.status).toBe(404);
+    const [{ users }] = await h.sql<{ users: number }>(
+      "select count(*)::int as users from auth.users where email like 'ctl%x@example.com'",
+    );
+    expect(users).toBe(0);
+  });
+
+  test('a password with a NUL is no password of anybody', async () => {
+    const res = await post('/token?grant_type=password', {
+      email: 'tester@review.test',
+      password: `${REVIEW_PASSWORD}\u0000`,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'invalid_credentials' });
+  });
+
+  test.each([
+    ['a value', { name: 'an\u0000na' }],
+    ['a key', { ['na\u0000me']: 'anna' }],
+    ['a nested value', { about: { words: ['x\u0000'] } }],
+  ])('user data with a NUL in %s is refused', async (_name, data) => {
+    const res = await post('/otp', { email: 'data-nul@example.com', data, create_user: true });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'validation_failed' });
+    expect(await h.sql("select 1 from auth.users where email = 'data-nul@example.com'")).toEqual(
+      [],
+    );
+  });
+});
