@@ -33,6 +33,8 @@ export type RealtimeSettings = {
   maxChannelsPerSocket: number;
   /** Channels one user may hold over all their sockets (a few devices or tabs). */
   maxChannelsPerUser: number;
+  /** Channels joined without a user that the sockets of one network address may hold. */
+  maxAnonymousChannelsPerAddress: number;
   /** postgres_changes entries one channel may have. */
   maxBindingsPerChannel: number;
   /** Changes prepared at the same time, each on a database connection of its own. */
@@ -42,6 +44,7 @@ export type RealtimeSettings = {
 export const DEFAULT_REALTIME: RealtimeSettings = {
   maxChannelsPerSocket: 100,
   maxChannelsPerUser: 200,
+  maxAnonymousChannelsPerAddress: 200,
   maxBindingsPerChannel: 100,
   concurrency: 8,
 };
