@@ -10,7 +10,7 @@ export type Client = SupabaseClient<Database>;
 
 export const NOT_CONFIGURED = 'Supabase ist nicht konfiguriert (.env fehlt).';
 
-// Read directly so the bundler inlines the build-time values.
+// Read directly so the bundler inlines the build-time values (metro.config.js keys its cache by them).
 const url = process.env.EXPO_PUBLIC_SUPABASE_URL ?? '';
 const key = process.env.EXPO_PUBLIC_SUPABASE_KEY ?? '';
 
