@@ -20,6 +20,9 @@ beforeAll(() => {
 afterAll(() => {
   process.env = saved;
 });
+// React reports the error its boundary caught; the screen is what this test reads.
+beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
 
 // The whole start of a build without backend settings: the real client module, the sign-in
 // state and the root layout with its error screen; only the screens are stand-ins.
