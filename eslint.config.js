@@ -56,11 +56,11 @@ module.exports = defineConfig([
     plugins: { hatzo },
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...layerZones, ...uiZones] }],
-      'hatzo/web-twin': 'error',
+      'hatzo/web-pair': 'error',
     },
   },
   {
-    // A web file names its phone twin and itself to tie them; the resolver sees one file in both.
+    // A web file names its phone file and itself to tie the pair; the resolver sees one file in both.
     files: ['**/*.web.ts', '**/*.web.tsx'],
     rules: { 'import/no-duplicates': 'off' },
   },

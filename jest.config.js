@@ -1,4 +1,4 @@
-// App tests run on the jest-expo preset; database and server tests run in plain Node.
+// App tests run on the jest-expo preset; lint, database and server tests run in plain Node.
 const ignored = ['<rootDir>/.local/', '<rootDir>/dist/', '<rootDir>/node_modules/'];
 
 module.exports = {
@@ -9,6 +9,13 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/{screens,ui,backend,device,model,content,lib}/**/*.test.{ts,tsx}'],
+      modulePathIgnorePatterns: ignored,
+    },
+    {
+      // The project's own lint rules, run by ESLint's rule tester in plain Node.
+      displayName: 'lint',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/lint/**/*.test.ts'],
       modulePathIgnorePatterns: ignored,
     },
     '<rootDir>/supabase/tests/jest.config.js',

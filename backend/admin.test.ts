@@ -130,14 +130,17 @@ describe('adminCheatFlags', () => {
   });
 });
 
-it('without a backend every call gives its empty value and asks nothing', async () => {
+// An empty answer would read as "no entries" or "not an administrator" where there is no backend.
+it.each<[string, () => Promise<unknown>]>([
+  ['amIAdmin', () => amIAdmin()],
+  ['adminFeedback', () => adminFeedback('neu')],
+  ['setFeedbackStatus', () => setFeedbackStatus('f1', 'neu')],
+  ['deleteFeedback', () => deleteFeedback('f1')],
+  ['feedbackImageUrl', () => feedbackImageUrl('p')],
+  ['adminDashboard', () => adminDashboard()],
+  ['adminCheatFlags', () => adminCheatFlags()],
+])('%s without a backend fails with the not-configured text and asks nothing', async (_n, run) => {
   setConfigured(false);
-  await expect(amIAdmin()).resolves.toBe(false);
-  await expect(adminFeedback('neu')).resolves.toEqual([]);
-  await expect(setFeedbackStatus('f1', 'neu')).resolves.toBeUndefined();
-  await expect(deleteFeedback('f1')).resolves.toBeUndefined();
-  await expect(feedbackImageUrl('p')).resolves.toBeNull();
-  await expect(adminDashboard()).resolves.toBeNull();
-  await expect(adminCheatFlags()).resolves.toBeNull();
+  await expect(run()).rejects.toThrow(new Error('Supabase ist nicht konfiguriert (.env fehlt).'));
   expect(fake.calls).toEqual([]);
 });

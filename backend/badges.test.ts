@@ -44,9 +44,11 @@ describe('fetchMyBadges', () => {
     await expect(fetchMyBadges()).rejects.toThrow('JWT expired');
   });
 
-  it('without a backend gives an empty list and asks nothing', async () => {
+  it('without a backend fails with the not-configured text and asks nothing', async () => {
     setConfigured(false);
-    await expect(fetchMyBadges()).resolves.toEqual([]);
+    await expect(fetchMyBadges()).rejects.toThrow(
+      new Error('Supabase ist nicht konfiguriert (.env fehlt).'),
+    );
     expect(fake.calls).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 // The player's badges as the backend decides them.
-import { isSupabaseConfigured, supabase, unwrap } from './supabase';
+import { db, unwrap } from './supabase';
 
 export type Badge = {
   id: string;
@@ -14,15 +14,13 @@ export type Badge = {
 };
 
 export async function fetchMyBadges(): Promise<Badge[]> {
-  if (!isSupabaseConfigured || !supabase) return [];
-  return unwrap<Badge[] | null>(await supabase.rpc('my_badges')) ?? [];
+  return unwrap<Badge[] | null>(await db().rpc('my_badges')) ?? [];
 }
 
 /** Ends the unseen state of all earned badges; the outcome does not matter to the caller. */
 export async function markBadgesSeen(): Promise<void> {
-  if (!isSupabaseConfigured || !supabase) return;
   try {
-    await supabase.rpc('mark_badges_seen');
+    await db().rpc('mark_badges_seen');
   } catch {
     // Still unseen at the backend: they are announced again next time.
   }

@@ -2,7 +2,7 @@
 // the schema keeps as text or JSON under a check, and the procedures that answer in JSON,
 // narrowed to what the checks and the procedures guarantee. Each narrowing must fit the
 // generated type, so a column or procedure that changes shape fails the type check here.
-import type { CheatFlags, Dashboard, FeedbackEntry } from './admin';
+import type { CheatFlags, Dashboard, FeedbackEntry } from './admin.types';
 import type { Database as Generated } from './database.types';
 import type {
   Game,

@@ -112,10 +112,11 @@ describe('sendFeedback', () => {
     await expect(sendFeedback('Bug', null, readBytes)).rejects.toThrow('Zu viel Feedback heute.');
   });
 
-  it('without a backend fails with "Keine Verbindung"', async () => {
+  it('without a backend fails with the not-configured text and reads no picture', async () => {
     setConfigured(false);
     await expect(sendFeedback('Bug', png, readBytes)).rejects.toThrow(
-      new Error('Keine Verbindung'),
+      new Error('Supabase ist nicht konfiguriert (.env fehlt).'),
     );
+    expect(readBytes).not.toHaveBeenCalled();
   });
 });

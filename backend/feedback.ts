@@ -4,8 +4,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import { NO_CONNECTION } from './radio';
-import { supabase, unwrap } from './supabase';
+import { db, unwrap } from './supabase';
 
 export const FEEDBACK_MAX_CHARS = 2000;
 export const FEEDBACK_BUCKET = 'feedback';
@@ -54,8 +53,7 @@ export async function sendFeedback(
   image: PickedImage | null,
   readBytes: ReadImageBytes,
 ): Promise<void> {
-  const client = supabase;
-  if (!client) throw new Error(NO_CONNECTION);
+  const client = db();
 
   let imagePath: string | null = null;
   if (image) {

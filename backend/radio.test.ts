@@ -38,14 +38,18 @@ it.each<[string, () => unknown]>([
   ['fetchRadioAudio', () => fetchRadioAudio('m1')],
   ['reportRadio', () => reportRadio('m1')],
   ['adminVoiceReport', () => adminVoiceReport('f1')],
-])('%s without a backend fails with "Keine Verbindung"', async (_name, run) => {
+])('%s without a backend fails with the not-configured text', async (_name, run) => {
   setConfigured(false);
-  await expect(Promise.resolve().then(run)).rejects.toThrow(new Error('Keine Verbindung'));
+  await expect(Promise.resolve().then(run)).rejects.toThrow(
+    new Error('Supabase ist nicht konfiguriert (.env fehlt).'),
+  );
 });
 
-it('subscribeRadio without a backend fails with "Keine Verbindung"', () => {
+it('subscribeRadio without a backend fails with the not-configured text', () => {
   setConfigured(false);
-  expect(() => subscribeRadio('g1', () => undefined)).toThrow('Keine Verbindung');
+  expect(() => subscribeRadio('g1', () => undefined)).toThrow(
+    new Error('Supabase ist nicht konfiguriert (.env fehlt).'),
+  );
 });
 
 describe('fetching audio', () => {

@@ -2,9 +2,7 @@
 // and their audio is fetched one message at a time.
 import type { Json } from './database.types';
 import type { TableRow } from './records';
-import { supabase, unwrap, type Client } from './supabase';
-
-export const NO_CONNECTION = 'Keine Verbindung';
+import { db, unwrap } from './supabase';
 
 /** A row of `voice_messages` as the feed delivers it; the audio is fetched separately. */
 export type VoiceMessage = Pick<
@@ -14,11 +12,6 @@ export type VoiceMessage = Pick<
 
 /** A clip's audio as base64 text without white space. */
 export type VoiceAudio = { audio: string };
-
-function client(): Client {
-  if (!supabase) throw new Error(NO_CONNECTION);
-  return supabase;
-}
 
 // Base64 from the backend may be wrapped into lines; bytea columns may arrive as other values.
 function withCleanAudio(answer: Json): VoiceAudio | null {
@@ -36,7 +29,7 @@ export async function sendRadio(
   durationMs: number,
 ): Promise<void> {
   unwrap(
-    await client().rpc('send_voice', {
+    await db().rpc('send_voice', {
       p_game: gameId,
       p_audio: audio,
       p_mime: mime,
@@ -47,11 +40,11 @@ export async function sendRadio(
 
 /** The message's audio, or none when the backend no longer has it. */
 export async function fetchRadioAudio(messageId: string): Promise<VoiceAudio | null> {
-  return withCleanAudio(unwrap(await client().rpc('voice_audio', { p_id: messageId })));
+  return withCleanAudio(unwrap(await db().rpc('voice_audio', { p_id: messageId })));
 }
 
 export async function reportRadio(messageId: string, reason: string | null = null): Promise<void> {
-  unwrap(await client().rpc('report_voice', { p_id: messageId, p_reason: reason }));
+  unwrap(await db().rpc('report_voice', { p_id: messageId, p_reason: reason }));
 }
 
 /** Calls `onMessage` with each new message of the game; the returned action stops listening. */
@@ -59,7 +52,7 @@ export function subscribeRadio(
   gameId: string,
   onMessage: (message: VoiceMessage) => void,
 ): () => void {
-  const c = client();
+  const c = db();
   const channel = c
     .channel(`radio:${gameId}:${Date.now()}`)
     .on<TableRow<'voice_messages'>>(
@@ -80,7 +73,5 @@ export function subscribeRadio(
 
 /** The reported recording behind a feedback entry, or none when it is gone. */
 export async function adminVoiceReport(feedbackId: string): Promise<VoiceAudio | null> {
-  return withCleanAudio(
-    unwrap(await client().rpc('admin_voice_report', { p_feedback: feedbackId })),
-  );
+  return withCleanAudio(unwrap(await db().rpc('admin_voice_report', { p_feedback: feedbackId })));
 }

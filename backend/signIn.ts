@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 import { isTransportFailure, NO_CONNECTION } from '../lib/failureText';
 import { loadLaterCode } from '../lib/laterCode';
 import { AUTH_RECORDS, sessionStorage } from './sessionStorage';
-import { db, supabase, unwrap } from './supabase';
+import { db, unwrap } from './supabase';
 
 /** Where push registration keeps this device's token, so that signing out can remove it. */
 export const PUSH_TOKEN_KEY = 'hatzo.pushToken';
@@ -139,9 +139,9 @@ export async function forgetPushToken(): Promise<void> {
   } catch {
     return;
   }
-  if (token && supabase) {
+  if (token) {
     try {
-      await supabase.from('push_tokens').delete().eq('token', token);
+      await db().from('push_tokens').delete().eq('token', token);
     } catch {
       // Signing out goes on regardless.
     }

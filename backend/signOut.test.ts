@@ -24,9 +24,6 @@ const mockBackend: { client: SupabaseClient | null; reachable: boolean; requests
   requests: [],
 };
 jest.mock('./supabase', () => ({
-  get supabase() {
-    return mockBackend.client;
-  },
   db: () => mockBackend.client,
   unwrap: (a: { data: unknown }) => a.data,
 }));

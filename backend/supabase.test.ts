@@ -10,13 +10,18 @@ describe('backend client', () => {
     jest.resetModules();
   });
 
-  it('without settings is absent and db() fails with the not-configured text', () => {
+  it.each([
+    ['no settings', undefined, undefined],
+    ['an address without a key', 'http://127.0.0.1:54321', undefined],
+    ['a key without an address', undefined, 'key'],
+  ])('with %s is absent and db() fails with the not-configured text', (_name, url, key) => {
     delete process.env.EXPO_PUBLIC_SUPABASE_URL;
     delete process.env.EXPO_PUBLIC_SUPABASE_KEY;
+    if (url) process.env.EXPO_PUBLIC_SUPABASE_URL = url;
+    if (key) process.env.EXPO_PUBLIC_SUPABASE_KEY = key;
     const m = jest.requireActual<typeof import('./supabase')>('./supabase');
     expect(m.isSupabaseConfigured).toBe(false);
-    expect(m.supabase).toBeNull();
-    expect(() => m.db()).toThrow('Supabase ist nicht konfiguriert (.env fehlt).');
+    expect(() => m.db()).toThrow(new Error('Supabase ist nicht konfiguriert (.env fehlt).'));
   });
 
   it('with settings creates one client that never takes sessions from links', () => {
@@ -24,7 +29,7 @@ describe('backend client', () => {
     process.env.EXPO_PUBLIC_SUPABASE_KEY = 'key';
     const m = jest.requireActual<typeof import('./supabase')>('./supabase');
     expect(m.isSupabaseConfigured).toBe(true);
-    expect(m.db()).toBe(m.supabase);
+    expect(m.db()).toBe(m.db());
     const auth = m.db().auth as unknown as {
       detectSessionInUrl: boolean;
       autoRefreshToken: boolean;

@@ -1,3 +1,5 @@
+// The one way to the backend client: every backend module asks `db()`, which gives the client or
+// fails with the one not-configured text, so no call can quietly do nothing without a backend.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
@@ -8,14 +10,14 @@ export type Client = SupabaseClient<Database>;
 
 export const NOT_CONFIGURED = 'Supabase ist nicht konfiguriert (.env fehlt).';
 
-// Read directly so the bundler inlines the build-time values.
+// Read directly so the bundler inlines the build-time values (metro.config.js keys its cache by them).
 const url = process.env.EXPO_PUBLIC_SUPABASE_URL ?? '';
 const key = process.env.EXPO_PUBLIC_SUPABASE_KEY ?? '';
 
 export const isSupabaseConfigured = url.length > 0 && key.length > 0;
 
-/** The one backend client of the app, or null when the build has no backend settings. */
-export const supabase: Client | null = isSupabaseConfigured
+// Made once at load time (the app entry imports this file first), or none without settings.
+const client: Client | null = isSupabaseConfigured
   ? createClient<Database>(url, key, {
       auth: {
         storage: sessionStorage,
@@ -28,18 +30,18 @@ export const supabase: Client | null = isSupabaseConfigured
     })
   : null;
 
-if (supabase && Platform.OS !== 'web') {
+if (client && Platform.OS !== 'web') {
   // Phones suspend timers in the background: refresh only while the app is in front.
   AppState.addEventListener('change', (state) => {
-    if (state === 'active') void supabase.auth.startAutoRefresh();
-    else void supabase.auth.stopAutoRefresh();
+    if (state === 'active') void client.auth.startAutoRefresh();
+    else void client.auth.stopAutoRefresh();
   });
 }
 
-/** The client, or a failure with the not-configured text. */
+/** The backend client of the app, or a failure with the not-configured text. */
 export function db(): Client {
-  if (!supabase) throw new Error(NOT_CONFIGURED);
-  return supabase;
+  if (!client) throw new Error(NOT_CONFIGURED);
+  return client;
 }
 
 /** An answer of the client: its data, or the backend's error and no data. */

@@ -1,6 +1,6 @@
 // Load benchmark of the referee on a private PostgreSQL: fills realistic running rounds (a fifth
 // of them with a drawn play field), then measures (a) position inserts through the real path
-// against the bench's twin of the table and a plain insert, (a') rounds with a 40-corner field
+// against the bench's bare copy of the table and a plain insert, (a') rounds with a 40-corner field
 // against rounds without one, (b) visible_positions against the bare latest-row lookup, and (c)
 // how many simulated phones the database keeps up with, on the real path and on the bare one,
 // with every call a phone makes in a round. Run: npm run bench:db
@@ -149,7 +149,7 @@ export async function fill(db: Client, players: number): Promise<void> {
       cross join generate_series(1, ${HISTORY_PER_PLAYER}) k`,
   );
   await db.query('set session_replication_role = origin');
-  // The bare twin: the same columns, checks, keys and indexes, no trigger and no policy.
+  // The bare copy: the same columns, checks, keys and indexes, no trigger and no policy.
   await db.query('create schema bench');
   await db.query('create table bench.bare_positions (like public.positions including all)');
   await db.query(
@@ -401,9 +401,9 @@ async function main(): Promise<void> {
         `${THROUGHPUT_WORKERS * THROUGHPUT_CONNECTIONS} connections for (a) and (b)\n`,
     );
 
-    const [real, twin, plain] = await compare(pool, url, [
+    const [real, bareCopy, plain] = await compare(pool, url, [
       { label: 'real', kind: 'insert-real', players },
-      { label: 'twin', kind: 'insert-twin', players },
+      { label: 'bare copy', kind: 'insert-bare', players },
       { label: 'plain', kind: 'insert-plain', players },
     ]);
     const forty = players.filter((p) => p.corners === 40);
@@ -423,9 +423,9 @@ async function main(): Promise<void> {
       (of === undefined ? '' : `${pad(ratio(value, of), 8)} of ${ofLabel}`);
     console.log(line('(a) plain insert (same indexes, no checks, no keys)', plain));
     console.log(
-      line('    twin insert (same columns, checks, keys, indexes)', twin, plain, 'plain'),
+      line('    bare copy insert (same columns, checks, keys, indexes)', bareCopy, plain, 'plain'),
     );
-    console.log(line('    real path (role, claims, policy, referee)', real, twin, 'twin'));
+    console.log(line('    real path (role, claims, policy, referee)', real, bareCopy, 'bare copy'));
     console.log(
       line(`(a') real path, rounds with a 40-corner field (${forty.length} players)`, withField),
     );
@@ -444,7 +444,7 @@ async function main(): Promise<void> {
         `visible_positions every ${PERIODS.visible / 1000} s, reloads the game and its players ` +
         `every ${PERIODS.gameFeed / 1000} s and the catch events every ${PERIODS.catchFeed / 1000} s ` +
         `(${perPhone.toFixed(2)} calls/s), and polls zone_view when its round reaches a new circle; ` +
-        `the bare path makes the same calls to the twin, the bare lookup and plain selects. ` +
+        `the bare path makes the same calls to the bare copy, the bare lookup and plain selects. ` +
         `${CAPACITY_SECONDS} s measured, latency from the moment each call was due, ` +
         `${CAPACITY_WORKERS * CAPACITY_CONNECTIONS} connections`,
     );

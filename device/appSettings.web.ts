@@ -1,6 +1,6 @@
 // Browsers have no settings page for a site that a page could open; the user changes the
 // permission in the address bar.
-import type { WebTwinOf } from '../lib/twin';
+import type { WebPairOf } from '../lib/webPair';
 import type * as Native from './appSettings';
 import type * as Web from './appSettings.web';
 
@@ -9,4 +9,4 @@ export function openAppSettings(): Promise<void> {
 }
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

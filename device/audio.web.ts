@@ -1,7 +1,7 @@
 // Browsers record other formats than the phones play and have no cache folder for clip files, so
 // the web build offers no radio and no alarm sound; the game screen then places no radio.
 import type { AudioModeKind, ClipPlayer, MicAccess, Recorder } from './audio';
-import type { WebTwinOf } from '../lib/twin';
+import type { WebPairOf } from '../lib/webPair';
 import type * as Native from './audio';
 import type * as Web from './audio.web';
 
@@ -56,4 +56,4 @@ export function playBase64Audio(_audio: string): Promise<void> {
 export function playZoneAlarm(): void {}
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

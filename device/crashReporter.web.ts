@@ -2,7 +2,7 @@
 // weight. Events go to the same project as envelopes over fetch, scrubbed by the same rules.
 import type { ComponentType } from 'react';
 
-import type { WebTwinOf } from '../lib/twin';
+import type { WebPairOf } from '../lib/webPair';
 import type { CrashBreadcrumb, CrashEvent } from './crashScrub';
 import type * as Native from './crashReporter';
 import type { ReporterSettings } from './crashReporter';
@@ -133,4 +133,4 @@ export function addBreadcrumb(crumb: CrashBreadcrumb): void {
 }
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

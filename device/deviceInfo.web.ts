@@ -2,7 +2,7 @@
 // device model, and the phone libraries for them would only add weight to the web build.
 import Constants from 'expo-constants';
 
-import type { WebTwinOf } from '../lib/twin';
+import type { WebPairOf } from '../lib/webPair';
 import type { DeviceFacts } from './deviceInfo';
 import type * as Native from './deviceInfo';
 import type * as Web from './deviceInfo.web';
@@ -23,4 +23,4 @@ export function deviceFacts(): DeviceFacts {
 }
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

@@ -1,5 +1,5 @@
 // Browsers have no haptics worth the name; every pulse is a no-op there.
-import type { WebTwinOf } from '../lib/twin';
+import type { WebPairOf } from '../lib/webPair';
 import type * as Native from './haptics';
 import type * as Web from './haptics.web';
 
@@ -14,4 +14,4 @@ export function mediumImpact(): void {}
 export function heavyImpact(): void {}
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

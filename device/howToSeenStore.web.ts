@@ -1,5 +1,5 @@
 // The synchronous store behind the guide flag in the browser.
-import type { WebTwinOf } from '../lib/twin';
+import type { WebPairOf } from '../lib/webPair';
 import type * as Native from './howToSeenStore';
 import type * as Web from './howToSeenStore.web';
 
@@ -12,4 +12,4 @@ export function writeFlag(key: string, value: string): void {
 }
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

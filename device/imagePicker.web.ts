@@ -2,7 +2,7 @@
 // needs no native module there, and picked files are blob addresses that fetch can read.
 import type { PickedImage } from '../backend/feedback';
 import { openPhotoLibrary } from './photoLibrary';
-import type { WebTwinOf } from '../lib/twin';
+import type { WebPairOf } from '../lib/webPair';
 import type * as Native from './imagePicker';
 import type * as Web from './imagePicker.web';
 
@@ -19,4 +19,4 @@ export async function readImageBytes(uri: string): Promise<ArrayBuffer> {
 }
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

@@ -10,7 +10,7 @@ jest.mock('./alerts', () => ({
 }));
 jest.mock('../backend/supabase', () => {
   mockOrder.push('backend client');
-  return { supabase: null };
+  return {};
 });
 jest.mock('./locationTask', () => {
   mockOrder.push('location task');

@@ -3,11 +3,11 @@
 // alerts arriving in the foreground to install.
 import '../lib/pageFonts';
 import { startCrashReporting } from './crashReports';
-import type { WebTwinOf } from '../lib/twin';
+import type { WebPairOf } from '../lib/webPair';
 import type * as Native from './loadTime';
 import type * as Web from './loadTime.web';
 
 startCrashReporting();
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

@@ -1,7 +1,7 @@
 // Browsers offer foreground positions only: there is no background task, so tracking falls back
 // to the foreground watch.
 import type { BackgroundOptions, Fix, FixBatch, Watch } from './locationForeground';
-import type { WebTwinOf } from '../lib/twin';
+import type { WebPairOf } from '../lib/webPair';
 import type * as Native from './location';
 import type * as Web from './location.web';
 
@@ -59,4 +59,4 @@ export function defineLocationTask(
 ): void {}
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

@@ -1,8 +1,8 @@
 // Browsers have no background location task, so there is nothing to register at load time; the
 // round's tracking code loads with the screens that track.
-import type { WebTwinOf } from '../lib/twin';
+import type { WebPairOf } from '../lib/webPair';
 import type * as Native from './locationTask';
 import type * as Web from './locationTask.web';
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

@@ -1,6 +1,6 @@
 // Browsers get no local alerts: permission reads as not granted, so nothing is scheduled or stored.
 import type { Channel, LocalAlert } from './notifications.types';
-import type { WebTwinOf } from '../lib/twin';
+import type { WebPairOf } from '../lib/webPair';
 import type * as Native from './notifications';
 import type * as Web from './notifications.web';
 
@@ -21,4 +21,4 @@ export async function cancelAlert(_id: string): Promise<void> {}
 export function installQuietPresentation(): void {}
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

@@ -1,6 +1,6 @@
 // Browsers have no push here: there is no token, and no tap ever opens a round.
 import type { Tap } from './notifications.types';
-import type { WebTwinOf } from '../lib/twin';
+import type { WebPairOf } from '../lib/webPair';
 import type * as Native from './pushService';
 import type * as Web from './pushService.web';
 
@@ -19,4 +19,4 @@ export function onTap(_listener: (tap: Tap) => void): () => void {
 }
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

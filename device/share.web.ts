@@ -3,7 +3,7 @@
 // without file sharing saves it as a download instead.
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
-import type { WebTwinOf } from '../lib/twin';
+import type { WebPairOf } from '../lib/webPair';
 import type * as Native from './share';
 import type * as Web from './share.web';
 
@@ -49,4 +49,4 @@ export async function sharePicture(uri: string, title: string): Promise<void> {
 }
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

@@ -1,6 +1,6 @@
 // In the browser the code that only later screens share is not loaded with the first screen:
 // the page names its files (scripts/web-page.js) and the first later screen fetches them.
-import type { WebTwinOf } from './twin';
+import type { WebPairOf } from './webPair';
 import type * as Native from './laterCode';
 import type * as Web from './laterCode.web';
 
@@ -38,4 +38,4 @@ export function loadLaterCode(): Promise<void> {
 }
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

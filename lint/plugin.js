@@ -1,5 +1,6 @@
 /* global __dirname */
-// Rules that keep the app's structure true: every route is gated, every web file matches its twin.
+// Rules that keep the app's structure true: every route is gated, every web file of a web pair is
+// tied to its phone file.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -46,12 +47,12 @@ const routeInRoutes = {
   },
 };
 
-const webTwin = {
+const webPair = {
   meta: {
     type: 'problem',
     messages: {
       untied:
-        "'{{file}}' has a twin '{{twin}}' but does not tie itself to it: end it with `export type WebTwin = WebTwinOf<typeof Native, typeof Web>;` (lib/twin.ts).",
+        "'{{file}}' has a phone file '{{phone}}' but does not tie itself to it: end it with `export type WebPair = WebPairOf<typeof Native, typeof Web>;` (lib/webPair.ts).",
     },
     schema: [],
   },
@@ -61,18 +62,18 @@ const webTwin = {
         const file = context.filename;
         const match = /^(.*)\.web\.(tsx?)$/.exec(file);
         if (!match) return;
-        const twin = ['.ts', '.tsx'].map((ext) => match[1] + ext).find((f) => fs.existsSync(f));
-        if (!twin) return;
+        const phone = ['.ts', '.tsx'].map((ext) => match[1] + ext).find((f) => fs.existsSync(f));
+        if (!phone) return;
         const source = context.sourceCode.getText();
         const base = path.basename(match[1]);
         const tied =
           source.includes(`from './${base}'`) &&
-          /WebTwinOf<\s*typeof Native\s*,\s*typeof Web\s*>/.test(source);
+          /WebPairOf<\s*typeof Native\s*,\s*typeof Web\s*>/.test(source);
         if (!tied) {
           context.report({
             node,
             messageId: 'untied',
-            data: { file: path.basename(file), twin: path.basename(twin) },
+            data: { file: path.basename(file), phone: path.basename(phone) },
           });
         }
       },
@@ -81,7 +82,7 @@ const webTwin = {
 };
 
 module.exports = {
-  rules: { 'route-in-routes': routeInRoutes, 'web-twin': webTwin },
+  rules: { 'route-in-routes': routeInRoutes, 'web-pair': webPair },
   declaredRoutes,
   routeOf,
 };

@@ -374,9 +374,6 @@ export const fakeSupabaseModule = {
   get isSupabaseConfigured() {
     return configured;
   },
-  get supabase() {
-    return configured ? (current as unknown as SupabaseClient) : null;
-  },
   db(): SupabaseClient {
     if (!configured) throw new Error(actual.NOT_CONFIGURED);
     return current as unknown as SupabaseClient;

@@ -99,7 +99,7 @@ export const OPERATIONS = {
   insert: {
     real: (p: SimPlayer) =>
       asPlayer(p.userId, `insert into public.positions ${COLUMNS} values ${values(p)}`),
-    // The bench's twin of positions: the same columns, checks, keys and indexes.
+    // The bench's bare copy of positions: the same columns, checks, keys and indexes.
     bare: (p: SimPlayer) => `insert into bench.bare_positions ${COLUMNS} values ${values(p)}`,
   },
   visible: {
@@ -132,11 +132,11 @@ export type Operation = keyof typeof OPERATIONS;
 export type Path = 'real' | 'bare';
 
 /** A statement measured on its own for throughput. */
-export type Kind = 'insert-real' | 'insert-twin' | 'insert-plain' | 'visible-real' | 'visible-bare';
+export type Kind = 'insert-real' | 'insert-bare' | 'insert-plain' | 'visible-real' | 'visible-bare';
 
 export const STATEMENTS: Record<Kind, (p: SimPlayer) => string> = {
   'insert-real': OPERATIONS.insert.real,
-  'insert-twin': OPERATIONS.insert.bare,
+  'insert-bare': OPERATIONS.insert.bare,
   // The same indexes, no checks and no keys: what a row costs the table at all.
   'insert-plain': (p) => `insert into bench.plain_positions ${COLUMNS} values ${values(p)}`,
   'visible-real': OPERATIONS.visible.real,

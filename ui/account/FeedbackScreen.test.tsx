@@ -148,7 +148,7 @@ describe('sending', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['no backend', () => setConfigured(false), 'Keine Verbindung'],
+    ['no backend', () => setConfigured(false), 'Supabase ist nicht konfiguriert (.env fehlt).'],
     ['no signed-in user', () => (fake.userId = null), 'Bitte zuerst anmelden'],
     [
       'a refused upload',

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { WebTwinOf } from '../../lib/twin';
+import type { WebPairOf } from '../../lib/webPair';
 import type * as Native from './dialog';
 import type { AlertDialog, ConfirmDialog } from './dialog';
 import type * as Web from './dialog.web';
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
 
 // Fails to compile when this file drifts from the phone build's exports; the second line also
 // catches a parameter the phones gained, which a plain assignability check lets through.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;
 type Same<A, B> =
   (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
 export const _sameAsNative: Same<Pick<typeof Web, keyof typeof Native>, typeof Native> = true;

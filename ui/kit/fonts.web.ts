@@ -2,7 +2,7 @@
 // included), about an eighth of the phone's TTF files, so the first screen is not held up.
 import { useFonts } from 'expo-font';
 
-import type { WebTwinOf } from '../../lib/twin';
+import type { WebPairOf } from '../../lib/webPair';
 import type * as Native from './fonts';
 import type * as Web from './fonts.web';
 
@@ -24,4 +24,4 @@ export function useAppFonts(): boolean {
 }
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

@@ -21,7 +21,7 @@ import { MeArrow } from './MeArrow';
 import { colors } from '../kit/theme';
 import { useDeviceLocation } from './useDeviceLocation';
 import { useMapView } from './useMapView';
-import type { WebTwinOf } from '../../lib/twin';
+import type { WebPairOf } from '../../lib/webPair';
 import type * as Native from './GameMap';
 import type * as Web from './GameMap.web';
 
@@ -347,4 +347,4 @@ const styles = StyleSheet.create({
 });
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

@@ -9,7 +9,7 @@ import { RouteDrawingSvg, type DrawingLook } from './RouteDrawing';
 import type { RoutesMapProps, ShareMapProps } from './RouteMap.types';
 import { drawRoutes, makeProjector, regionBounds } from './routeGeometry';
 import { colors } from '../kit/theme';
-import type { WebTwinOf } from '../../lib/twin';
+import type { WebPairOf } from '../../lib/webPair';
 import type * as Native from './RouteMap';
 import type * as Web from './RouteMap.web';
 
@@ -73,4 +73,4 @@ const styles = StyleSheet.create({
 });
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;

@@ -33,7 +33,7 @@ function webErrors(nativeText: string): string[] {
 
 const native = ts.sys.readFile(NATIVE) ?? '';
 
-describe('the browser dialogs stay the twin of the phones’ dialogs', () => {
+describe('the browser dialogs stay a web pair of the phones’ dialogs', () => {
   it('type-checks as it is', () => {
     expect(webErrors(native)).toEqual([]);
   });
@@ -59,7 +59,7 @@ describe('the browser dialogs stay the twin of the phones’ dialogs', () => {
 
 // The bundler tries `x.web.ts`, `x.ts`, `x.web.tsx`, `x.tsx` in this order: a phone file `x.ts`
 // next to `x.web.tsx` wins on the web and the browser build silently gets the phones' code.
-describe('web files share their twin’s extension', () => {
+describe('web files share their phone file’s extension', () => {
   const webFiles = (dir: string): string[] =>
     fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
       const full = path.join(dir, entry.name);
