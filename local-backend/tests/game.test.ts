@@ -3,7 +3,7 @@
 // answer with a status keep their work.
 import { listen, startHarness, waitFor } from './harness';
 import type { Change, Harness, SignedIn } from './harness';
-import { createGame, fetchPlayers, freshCode, joinGame, player, startRound } from './game';
+import { createGame, fetchPlayers, nextCode, joinGame, player, startRound } from './game';
 
 let h: Harness;
 let channels = 0;
@@ -176,9 +176,8 @@ test('a procedure that answers with an error status keeps its work: taken codes,
   expect(clash.error?.message).toMatch(/duplicate/);
 
   const guesser = await player(h, 'guess');
-  let code = freshCode();
-  while (code === game.code) code = freshCode();
-  const wrong = await guesser.client.rpc('join_game', { p_code: code });
+  // The next code of the sequence: no game holds it.
+  const wrong = await guesser.client.rpc('join_game', { p_code: nextCode() });
   expect(wrong.status).toBe(400);
   expect(wrong.error?.message).toBe('Diesen Code gibt es nicht. Prüfe die Eingabe.');
   const attempts = await h.sql(
