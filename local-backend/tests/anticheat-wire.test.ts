@@ -1,7 +1,7 @@
 // The referee's limits and answers as a client meets them over the wire: per-user limits hold
 // under 30 parallel requests, the start racing a role change never deadlocks, the radio takes
 // only MPEG-4 files, and every refusal a player can provoke is German.
-import { createGame, fetchPlayers, nextCode, joinGame, player, startRound } from './game';
+import { createGame, fetchPlayers, joinGame, nextCode, player, startRound } from './game';
 import { startHarness } from './harness';
 import type { Harness, SignedIn } from './harness';
 

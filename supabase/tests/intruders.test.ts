@@ -2,7 +2,7 @@
 // write and procedure against somebody else's games and data. Each is refused or sees nothing.
 import { openTestDb } from './harness/db';
 import type { TestDb, TestUser } from './harness/db';
-import { acceptAll, lobby, playersOf, nextCode, runningRound, signUp } from './harness/game';
+import { acceptAll, lobby, nextCode, playersOf, runningRound, signUp } from './harness/game';
 import type { Lobby, PlayerRow } from './harness/game';
 
 let db: TestDb;
