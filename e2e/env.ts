@@ -43,6 +43,27 @@ export type Backend = {
   stop: () => Promise<void>;
 };
 
+const START_ATTEMPTS = 8;
+
+/**
+ * The restart takes the backend's port up again after seconds without it. A port the system
+ * hands out (port 0) could meanwhile be the local end of one of the many connections a loaded
+ * machine opens; one drawn below that range (from 32768 on Linux, 49152 on macOS) cannot. Taken
+ * already at the first start, it is drawn again.
+ */
+async function startOnDrawnPort(
+  start: (port: number) => Promise<LocalBackend>,
+): Promise<LocalBackend> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(10000 + Math.floor(Math.random() * 10000));
+    } catch (error) {
+      const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (!taken || attempt >= START_ATTEMPTS) throw error;
+    }
+  }
+}
+
 export async function startBackend(webOrigin: string): Promise<Backend> {
   const base = tempDir('hatzo-e2e-backend-');
   const jwtSecret = randomBytes(32).toString('hex');
@@ -59,7 +80,7 @@ export async function startBackend(webOrigin: string): Promise<Backend> {
         if (process.env.E2E_VERBOSE) console.log(`[backend] ${line}`);
       },
     });
-  let current: LocalBackend | null = await start(0).catch((error: unknown) => {
+  let current: LocalBackend | null = await startOnDrawnPort(start).catch((error: unknown) => {
     fs.rmSync(base, { recursive: true, force: true });
     throw error;
   });

@@ -26,7 +26,10 @@ export type StartOptions = {
   dataDir?: string;
   /** Wipe an existing data directory first. */
   fresh?: boolean;
+  /** A fixed port, used as it is: a clash fails the start. */
   port?: number;
+  /** Draws the port when none is fixed; a port taken meanwhile is drawn again. */
+  drawPort?: () => number;
   /** Extra `-c name=value` server settings. */
   settings?: Record<string, string>;
   /** Load pg_cron, when installed, with its jobs running in this database. */
@@ -279,9 +282,36 @@ function prepareEmbedded(install: PostgresInstall): void {
   }
 }
 
-function freePortSync(): number {
-  // Pick a port from a wide random range; the server start fails loudly on a clash.
-  return 20000 + Math.floor(Math.random() * 30000);
+/**
+ * A random port below the range the system hands out for outgoing connections and port-0
+ * listeners (32768 and up on Linux, 49152 on macOS). Another server can still take it before
+ * ours binds it; the start then draws again.
+ */
+export function drawPort(): number {
+  return 20000 + Math.floor(Math.random() * 12768);
+}
+
+const START_ATTEMPTS = 8;
+
+/** What the server's log says when its port was taken. */
+function portTaken(log: string): boolean {
+  return /could not bind .*Address already in use/.test(log);
+}
+
+function logSince(file: string, offset: number): string {
+  try {
+    return fs.readFileSync(file).subarray(offset).toString('utf8');
+  } catch {
+    return '';
+  }
+}
+
+function sizeOf(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
 }
 
 // Unix socket paths hold about 104 bytes on macOS, 108 on Linux.
@@ -351,7 +381,6 @@ export function startPostgres(options: StartOptions = {}): PostgresServer {
       dataDir,
     ]);
   }
-  const port = options.port ?? freePortSync();
   const cron = Boolean(options.cronDatabase) && install.hasCron;
   const settings: Record<string, string> = {
     listen_addresses: '127.0.0.1',
@@ -373,31 +402,38 @@ export function startPostgres(options: StartOptions = {}): PostgresServer {
       : {}),
     ...options.settings,
   };
-  const opts = [`-p ${port}`, `-k ${socket.dir}`]
-    .concat(Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`))
-    .join(' ');
   const logFile = path.join(base, 'server.log');
-  try {
-    runAsServerUser(path.join(bin, 'pg_ctl'), [
-      '-w',
-      '-D',
-      dataDir,
-      '-l',
-      logFile,
-      '-o',
-      opts,
-      'start',
-    ]);
-  } catch (error) {
-    let log = '';
+  // PostgreSQL cannot listen on port 0 and say which port it got, so a drawn port is tried
+  // and, when another server took it first, the next one.
+  const attempts = options.port === undefined ? START_ATTEMPTS : 1;
+  let port = 0;
+  for (let attempt = 1; ; attempt++) {
+    port = options.port ?? (options.drawPort ?? drawPort)();
+    const opts = [`-p ${port}`, `-k ${socket.dir}`]
+      .concat(Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`))
+      .join(' ');
+    const logStart = sizeOf(logFile);
     try {
-      log = fs.readFileSync(logFile, 'utf8').trim().split('\n').slice(-5).join('\n');
-    } catch {
-      // no log written
+      runAsServerUser(path.join(bin, 'pg_ctl'), [
+        '-w',
+        '-D',
+        dataDir,
+        '-l',
+        logFile,
+        '-o',
+        opts,
+        'start',
+      ]);
+      break;
+    } catch (error) {
+      const log = logSince(logFile, logStart);
+      if (attempt < attempts && portTaken(log)) continue;
+      if (socket.outside) fs.rmSync(socket.dir, { recursive: true, force: true });
+      if (temporary) fs.rmSync(base, { recursive: true, force: true });
+      const tail = log.trim().split('\n').slice(-5).join('\n');
+      const tries = attempt > 1 ? ` (${attempt} ports tried)` : '';
+      throw new Error(`${(error as Error).message}${tries}${tail ? `\n${tail}` : ''}`);
     }
-    if (socket.outside) fs.rmSync(socket.dir, { recursive: true, force: true });
-    if (temporary) fs.rmSync(base, { recursive: true, force: true });
-    throw new Error(`${(error as Error).message}${log ? `\n${log}` : ''}`);
   }
   let stopped = false;
   const stop = () => {

@@ -3,7 +3,7 @@
 // reveals its last circle.
 import { createGame, fetchPlayers, joinGame, player } from './game';
 import type { GameRow, PlayerRow } from './game';
-import { listen, startHarness, waitFor } from './harness';
+import { DELIVERY_MS, listen, startHarness, waitFor } from './harness';
 import type { Change, Harness, SignedIn } from './harness';
 
 let h: Harness;
@@ -63,7 +63,7 @@ beforeAll(async () => {
     game.id,
   ]);
   // The start's frame and the moved clock's.
-  await waitFor(() => hunterSaw.filter((c) => c.table === 'games').length === 2, 2000);
+  await waitFor(() => hunterSaw.filter((c) => c.table === 'games').length === 2, DELIVERY_MS);
 });
 afterAll(() => h.stop());
 
@@ -83,9 +83,11 @@ test('the Runner crossing the rim sends no frame and leaves nothing a Hunter can
   expect((seen.data as { kind: string }[]).map((v) => v.kind)).toEqual(['exposed']);
   await send(52.52, 13.405);
 
-  // Any players frame would have come by now; the positions themselves never go out.
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(hunterSaw.slice(before)).toEqual([]);
+  // A later change of the round's row: the Hunter's socket gets its changes in commit order,
+  // so any players frame of the crossing came before it. The positions themselves never go out.
+  await h.sql('update public.games set round_min = round_min where id = $1', [game.id]);
+  await waitFor(() => hunterSaw.length > before, DELIVERY_MS);
+  expect(hunterSaw.slice(before).map((c) => `${c.table} ${c.eventType}`)).toEqual(['games UPDATE']);
   const rest = await hunter.client.from('players').select('*').eq('game_id', game.id);
   expect(secrets(JSON.stringify(rest.data))).toEqual([]);
   const mine = await hunter.client.rpc('own_outside_since', { p_game: game.id });

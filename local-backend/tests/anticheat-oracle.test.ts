@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import { createGame, fetchPlayers, joinGame, player, startRound } from './game';
 import type { GameRow, PlayerRow } from './game';
-import { listen, startHarness, waitFor } from './harness';
+import { DELIVERY_MS, listen, startHarness, waitFor } from './harness';
 import type { Change, Harness, SignedIn } from './harness';
 
 let h: Harness;
@@ -87,7 +87,7 @@ test('a claim answers alike for a Runner 50 m and 9 km away: status, body, time 
     const answer = await claim();
     // The first rounds warm the plans up.
     if (i >= 4) answers[where].push(answer);
-    await waitFor(() => frames.length === i + 1, 2000);
+    await waitFor(() => frames.length === i + 1, DELIVERY_MS);
     // Arranging only: the claim is gone, so the next one is a fresh one.
     await h.sql('delete from public.events where game_id = $1', [game.id]);
   }

@@ -2,7 +2,7 @@
 // under 30 parallel requests, the start racing a role change never deadlocks, the radio takes
 // only MPEG-4 files, and every refusal a player can provoke is German.
 import { m4a } from '../../supabase/tests/harness/mp4';
-import { createGame, fetchPlayers, freshCode, joinGame, player, startRound } from './game';
+import { createGame, fetchPlayers, joinGame, nextCode, player, startRound } from './game';
 import { startHarness } from './harness';
 import type { Harness, SignedIn } from './harness';
 
@@ -72,7 +72,7 @@ describe('30 requests of one account at once', () => {
     const answers = await Promise.all(
       Array.from({ length: N }, () =>
         host.client.rpc('create_game', {
-          p_code: freshCode(),
+          p_code: nextCode(),
           p_lat: 52.52,
           p_lng: 13.405,
           p_radius_m: 600,

@@ -3,7 +3,7 @@
 import { DEFAULT_RULES } from '../../model/rules';
 import type { AppUser } from './appUser';
 import { appUser, closeAppUsers } from './appUser';
-import { freshCode } from './game';
+import { nextCode } from './game';
 import { startHarness, waitFor } from './harness';
 import type { Harness } from './harness';
 
@@ -25,7 +25,7 @@ afterAll(async () => {
 const LIVE_MS = 3000;
 
 async function lobby(): Promise<{ id: string; code: string }> {
-  const code = freshCode();
+  const code = nextCode();
   const game = await host.games.createGame(code, { lat: 52.52, lng: 13.405 }, DEFAULT_RULES);
   return { id: game.id, code };
 }

@@ -3,7 +3,7 @@
 import { DEFAULT_RULES } from '../../model/rules';
 import type { AppUser } from './appUser';
 import { appUser, closeAppUsers } from './appUser';
-import { freshCode } from './game';
+import { nextCode } from './game';
 import { startHarness } from './harness';
 import type { Harness } from './harness';
 
@@ -30,7 +30,7 @@ test('a round from the lobby to the statistics: roles, rules, positions, a catch
   const rudi = await appUser(h, 'rudi@example.com', 'Rudi');
   const rita = await appUser(h, 'rita@example.com', 'Rita');
 
-  const code = freshCode();
+  const code = nextCode();
   const game = await host.games.createGame(code, CENTER, DEFAULT_RULES);
   expect(game).toMatchObject({ code, status: 'lobby', host_id: host.userId });
   for (const who of [rudi, rita]) await who.games.joinGame(code);

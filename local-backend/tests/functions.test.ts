@@ -79,13 +79,19 @@ test("a round's start reaches the players' devices through the wake-up and the f
   // Closed once delivered, so the next wake-ups find nothing to send.
   const open = async () =>
     (await h.sql<{ n: number }>('select count(*)::int as n from private.push_outbox'))[0].n;
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 15000;
   while ((await open()) > 0 && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   expect(await open()).toBe(0);
-  await new Promise((resolve) => setTimeout(resolve, 600));
-  expect(push.received).toHaveLength(1);
+  // A later message shows that later wake-ups ran: they sent it and not the first again.
+  const cancelled = await host.client.rpc('cancel_game', { p_game: game.id });
+  expect(cancelled.error).toBeNull();
+  await waitFor(() => push.received.length >= 2, 15000);
+  expect(push.received.map((message) => message.title)).toEqual([
+    'Die Runde läuft!',
+    'Runde abgebrochen',
+  ]);
 });
 
 describe('the gateway in front of the functions', () => {

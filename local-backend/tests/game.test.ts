@@ -1,9 +1,9 @@
 // The game schema through the wire as the app uses it: the lobby's feeds reach every member
 // (also of deletions), the app's queries answer in the shapes it reads, and procedures that
 // answer with a status keep their work.
-import { listen, startHarness, waitFor } from './harness';
+import { DELIVERY_MS, listen, startHarness, waitFor } from './harness';
 import type { Change, Harness, SignedIn } from './harness';
-import { createGame, fetchPlayers, freshCode, joinGame, player, startRound } from './game';
+import { createGame, fetchPlayers, joinGame, nextCode, player, startRound } from './game';
 
 let h: Harness;
 let channels = 0;
@@ -54,12 +54,12 @@ test('lobby changes, joins and a kick reach every member, the kicked one include
     .eq('status', 'lobby')
     .select();
   expect(updated.data).toEqual([expect.objectContaining({ id: game.id, round_min: 30 })]);
-  await waitFor(() => paulFeed.length === 1, 1000);
+  await waitFor(() => paulFeed.length === 1, DELIVERY_MS);
   expect(paulFeed[0]).toMatchObject({ eventType: 'UPDATE', new: { id: game.id, round_min: 30 } });
 
   const quinn = await player(h, 'quinn');
   await joinGame(quinn, game.code);
-  await waitFor(() => paulFeed.length === 2 && hostFeed.length === 2, 1000);
+  await waitFor(() => paulFeed.length === 2 && hostFeed.length === 2, DELIVERY_MS);
   expect(kinds(paulFeed)).toEqual(['games UPDATE', 'players INSERT']);
   // Opened once the join has been delivered, so its first message is about the kick.
   const quinnFeed = await gameFeed(quinn, game.id);
@@ -67,7 +67,7 @@ test('lobby changes, joins and a kick reach every member, the kicked one include
   const quinnsPlayer = (await fetchPlayers(host, game.id)).find((p) => p.user_id === quinn.userId);
   const kicked = await host.client.rpc('kick_player', { p_player: quinnsPlayer?.id });
   expect(kicked.error).toBeNull();
-  await waitFor(() => paulFeed.length === 3 && quinnFeed.length === 1, 1000);
+  await waitFor(() => paulFeed.length === 3 && quinnFeed.length === 1, DELIVERY_MS);
   expect(paulFeed[2]).toMatchObject({ eventType: 'DELETE', old: { id: quinnsPlayer?.id } });
   expect(quinnFeed[0]).toMatchObject({ table: 'players', eventType: 'DELETE' });
 });
@@ -81,7 +81,7 @@ test('the host closing the lobby tells the others through the players feed', asy
   expect((await host.client.rpc('leave_game', { p_game: game.id })).error).toBeNull();
   await waitFor(
     () => paulFeed.some((c) => c.table === 'players' && c.eventType === 'DELETE'),
-    1000,
+    DELIVERY_MS,
   );
   const reload = await paul.client.from('games').select('*').eq('id', game.id).single();
   expect(reload.error?.code).toBe('PGRST116');
@@ -100,7 +100,7 @@ test('a running round: the running-game query, catch events and their feed', asy
     acceptances,
   );
   await startRound(h, host, [rudi], game.id);
-  await waitFor(() => acceptances.length === 2, 1000);
+  await waitFor(() => acceptances.length === 2, DELIVERY_MS);
   const status = await rudi.client.rpc('rule_acceptance_status', { p_game: game.id });
   expect(status.data).toHaveLength(2);
 
@@ -129,7 +129,7 @@ test('a running round: the running-game query, catch events and their feed', asy
     p_runner: runner?.id,
   });
   expect(requested.error).toBeNull();
-  await waitFor(() => catches.length === 1, 1000);
+  await waitFor(() => catches.length === 1, DELIVERY_MS);
   expect(catches[0].new).toMatchObject({
     type: 'catch_request',
     payload: { runner_id: runner?.id },
@@ -176,9 +176,8 @@ test('a procedure that answers with an error status keeps its work: taken codes,
   expect(clash.error?.message).toMatch(/duplicate/);
 
   const guesser = await player(h, 'guess');
-  let code = freshCode();
-  while (code === game.code) code = freshCode();
-  const wrong = await guesser.client.rpc('join_game', { p_code: code });
+  // The next code of the sequence: no game holds it.
+  const wrong = await guesser.client.rpc('join_game', { p_code: nextCode() });
   expect(wrong.status).toBe(400);
   expect(wrong.error?.message).toBe('Diesen Code gibt es nicht. Prüfe die Eingabe.');
   const attempts = await h.sql(

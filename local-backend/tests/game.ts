@@ -1,5 +1,8 @@
 // Rounds arranged through the wire as the app arranges them: profiles, a lobby, a start.
+import { nextCode } from '../../supabase/tests/harness/codes';
 import type { Harness, SignedIn } from './harness';
+
+export { nextCode };
 
 export type GameRow = { id: string; code: string; status: string; host_id: string } & Record<
   string,
@@ -11,15 +14,7 @@ export type PlayerRow = { id: string; user_id: string; role: string; status: str
   unknown
 >;
 
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 let names = 0;
-
-export function freshCode(): string {
-  return Array.from(
-    { length: 4 },
-    () => ALPHABET[Math.floor(Math.random() * ALPHABET.length)],
-  ).join('');
-}
 
 function unwrap<T>(answer: { data: unknown; error: { message: string } | null }): T {
   if (answer.error) throw new Error(answer.error.message);
@@ -43,7 +38,7 @@ export async function player(h: Harness, label: string): Promise<SignedIn> {
 export async function createGame(host: SignedIn): Promise<GameRow> {
   return unwrap<GameRow>(
     await host.client.rpc('create_game', {
-      p_code: freshCode(),
+      p_code: nextCode(),
       p_lat: 52.52,
       p_lng: 13.405,
       p_radius_m: 600,

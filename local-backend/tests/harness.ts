@@ -160,9 +160,18 @@ export function listen(
   });
 }
 
-export async function waitFor(check: () => boolean, timeoutMs: number): Promise<number> {
+/**
+ * How long a test waits for a change to arrive before it gives up. Milliseconds on an idle
+ * machine; a loaded one can hold a process up for seconds without any fault of the feed.
+ */
+export const DELIVERY_MS = 10000;
+
+export async function waitFor(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs: number,
+): Promise<number> {
   const start = Date.now();
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() - start > timeoutMs) throw new Error(`not within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

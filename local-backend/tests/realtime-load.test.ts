@@ -8,7 +8,7 @@ import { Client, Pool } from 'pg';
 import { tableCatalog } from '../realtime/tables';
 import { createJudge } from '../realtime/visibility';
 import { CONTRACT_SQL } from './fixtures';
-import { listen, rawSocket, startHarness, waitFor } from './harness';
+import { DELIVERY_MS, listen, rawSocket, startHarness, waitFor } from './harness';
 import type { Change, Harness, RawSocket, Reply, SignedIn } from './harness';
 
 // Every write to the notes counts, also one rolled back: sequences are not transactional,
@@ -110,20 +110,26 @@ test('checking who may read a change writes nothing to its table', async () => {
   const others = await Promise.all(
     [1, 2, 3, 4].map((i) => h.signIn(`other-writes-${i}@example.com`)),
   );
-  for (const other of others)
-    await listen(other.client, topic('all'), { event: '*', table: 'ct_notes' }, []);
+  const othersSaw: Change[][] = others.map(() => []);
+  for (const [i, other] of others.entries())
+    await listen(other.client, topic('all'), { event: '*', table: 'ct_notes' }, othersSaw[i]);
   const annas: Change[] = [];
   await listen(anna.client, topic('all'), { event: '*', table: 'ct_notes' }, annas);
   await h.sql('alter sequence public.ct_note_writes restart');
   const id = await note(anna, 'zählt');
   await anna.client.from('ct_notes').update({ score: 5 }).eq('id', id);
-  await waitFor(() => annas.length === 2, 2000);
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  // The insert and the update; nothing for the five subscribers.
+  // Then a note of each of the others: its frame reaches them after whatever checking anna's
+  // two changes did for them, since a socket gets its changes in commit order.
+  for (const other of others) await note(other, 'danach');
+  await waitFor(
+    () => annas.length === 2 && othersSaw.every((saw) => saw.length === 1),
+    DELIVERY_MS,
+  );
+  // Anna's insert and update and the four notes; nothing for checking the five subscribers.
   const [{ writes }] = await h.sql<{ writes: string }>(
     'select case when is_called then last_value else 0 end as writes from public.ct_note_writes',
   );
-  expect(Number(writes)).toBe(2);
+  expect(Number(writes)).toBe(6);
 });
 
 // The stream can carry a commit a moment before other sessions see it. Here the change is
@@ -175,7 +181,15 @@ test('a change not yet visible when it is checked is judged without writing to i
         { role: 'authenticated', claims: claims(randomUUID()) },
       ],
     );
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // Committed only once the check waits for the transaction, so that it did find the row
+    // not yet visible.
+    await waitFor(async () => {
+      const [{ waiting }] = await h.sql<{ waiting: number }>(
+        `select count(*)::int as waiting from pg_stat_activity
+          where state = 'active' and query like 'select local_backend.realtime_await_commit(%'`,
+      );
+      return waiting > 0;
+    }, 10000);
     await early.query('commit');
     const verdict = await judged;
     expect(verdict.seen).toEqual([true, false]);

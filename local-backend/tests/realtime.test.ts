@@ -2,7 +2,15 @@
 // insert within a second, the server-side filters, and no delivery of rows the subscriber
 // may not read.
 import { CONTRACT_SQL } from './fixtures';
-import { listen, mailboxCode, rawSocket, startHarness, unrefTimers, waitFor } from './harness';
+import {
+  DELIVERY_MS,
+  listen,
+  mailboxCode,
+  rawSocket,
+  startHarness,
+  unrefTimers,
+  waitFor,
+} from './harness';
 import type { Change, Harness, SignedIn } from './harness';
 
 let h: Harness;
@@ -56,22 +64,30 @@ test('a row the subscriber may not read is not delivered, one it may read is', a
   await listen(bert.client, topic('catch'), { event: '*', table: 'ct_notes' }, received);
   await note(anna, { title: 'fremd' });
   await note(bert, { title: 'eigen' });
-  await waitFor(() => received.length >= 1, 1000);
   // Commit order is delivery order: anything about anna's row would have come first.
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await waitFor(() => titles(received).includes('eigen'), DELIVERY_MS);
   expect(titles(received)).toEqual(['eigen']);
 });
 
 test('an anonymous subscriber gets nothing of a table whose rows it may not read', async () => {
   const anna = await h.signIn('anna-anon@example.com');
+  // A table everybody may read, whose later change shows what reached the stranger before.
+  await h.sql(`
+    create table public.ct_open (id bigint generated always as identity primary key, label text);
+    grant select on public.ct_open to anon;
+    alter publication supabase_realtime add table public.ct_open;
+  `);
   const stranger = h.client();
   const watching: Change[] = [];
+  const opened: Change[] = [];
   const own: Change[] = [];
   await listen(stranger, topic('game'), { event: '*', table: 'ct_notes' }, watching);
+  await listen(stranger, topic('game'), { event: 'INSERT', table: 'ct_open' }, opened);
   await listen(anna.client, topic('game'), { event: '*', table: 'ct_notes' }, own);
   await note(anna, { title: 'privat' });
-  await waitFor(() => own.length === 1, 1000);
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await h.sql("insert into public.ct_open (label) values ('danach')");
+  // One socket gets its changes in commit order: anything about anna's note came first.
+  await waitFor(() => own.length === 1 && opened.length === 1, DELIVERY_MS);
   expect(watching).toEqual([]);
 });
 
@@ -97,8 +113,8 @@ test.each([
   await note(anna, { title: 'a', score: 1 });
   await note(anna, { title: 'b', score: 2 });
   await note(anna, { title: 'c,d', score: 3 });
-  await waitFor(() => all.length === 3, 1000);
-  await waitFor(() => received.length === expected.length, 500);
+  await waitFor(() => all.length === 3, DELIVERY_MS);
+  await waitFor(() => received.length === expected.length, DELIVERY_MS);
   expect(titles(received)).toEqual(expected);
 });
 
@@ -113,14 +129,14 @@ test('updates carry the new and old row; deletes only the key; both only to read
   const id = await note(anna, { title: 'alt', score: 1 });
   await anna.client.from('ct_notes').update({ title: 'neu' }).eq('id', id);
   await anna.client.from('ct_notes').delete().eq('id', id);
-  await waitFor(() => annas.length === 3, 1000);
+  await waitFor(() => annas.length === 3, DELIVERY_MS);
   expect(annas.map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
   expect(annas[1]).toMatchObject({ new: { id, title: 'neu' }, old: { id, title: 'alt' } });
   expect(annas[2].old).toEqual({ id });
 
+  // Anything about anna's row would have come before bert's own.
   await note(bert, { title: 'berts' });
-  await waitFor(() => berts.length >= 1, 1000);
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await waitFor(() => berts.some((c) => c.new.title === 'berts'), DELIVERY_MS);
   expect(berts.map((c) => [c.eventType, c.new.title])).toEqual([['INSERT', 'berts']]);
 });
 
@@ -137,7 +153,7 @@ test('after leaving a channel nothing more arrives on it', async () => {
   await listen(anna.client, topic('rules'), { event: 'INSERT', table: 'ct_notes' }, staying);
   await unrefTimers(() => anna.client.removeChannel(channel));
   await note(anna, { title: 'danach' });
-  await waitFor(() => staying.length === 1, 1000);
+  await waitFor(() => staying.length === 1, DELIVERY_MS);
   expect(left).toEqual([]);
 });
 
@@ -181,7 +197,7 @@ test.each([
       expect(answer.status).toBe('error');
       expect(String(answer.response.reason)).toMatch(/^Unable to subscribe .*invalid value/);
       await note(anna, { title: 'trotzdem' });
-      await waitFor(() => received.length === 1, 1000);
+      await waitFor(() => received.length === 1, DELIVERY_MS);
       expect(received[0].new.title).toBe('trotzdem');
     } finally {
       socket.close();
@@ -211,9 +227,14 @@ test('a filter that fails on a change keeps no other filter from its answer', as
   await listen(anna.client, topic('game'), binding('label=gt.a'), bylabel);
   // Valid when joined; since then the column holds words, which are no points in time.
   await h.sql('alter table public.ct_moods alter column felt_at type text');
+  // The API reads its catalog again for an unknown table at most once a second.
+  await waitFor(
+    async () => (await anna.client.from('ct_moods').select('id').limit(1)).error === null,
+    DELIVERY_MS,
+  );
   const { error } = await anna.client.from('ct_moods').insert({ label: 'froh', felt_at: 'bald' });
   expect(error).toBeNull();
-  await waitFor(() => bylabel.length === 1, 1000);
+  await waitFor(() => bylabel.length === 1, DELIVERY_MS);
   expect(bylabel[0].new).toMatchObject({ label: 'froh', felt_at: 'bald' });
   expect(bytime).toEqual([]);
 });
@@ -224,7 +245,7 @@ test('heartbeats are answered', async () => {
   anna.client.realtime.onHeartbeat((status) => statuses.push(status));
   await listen(anna.client, topic('game'), { event: 'INSERT', table: 'ct_notes' }, []);
   await anna.client.realtime.sendHeartbeat();
-  await waitFor(() => statuses.includes('ok'), 1000);
+  await waitFor(() => statuses.includes('ok'), DELIVERY_MS);
   expect(statuses).not.toContain('timeout');
 });
 
@@ -237,9 +258,16 @@ test('a channel joined before sign-in follows the new token the client sends', a
   const code = await mailboxCode(h.url, email);
   const { data } = await client.auth.verifyOtp({ email, token: code, type: 'email' });
   const me = { client, userId: data.user?.id ?? '', email };
-  // The client hands the new token to its joined channels as part of the sign-in.
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  // The client hands the new token to its joined channels as part of the sign-in, on the
+  // socket; the server answers that socket's frames in order, so once a later heartbeat is
+  // answered the channel has the new token.
+  const token = data.session?.access_token;
+  await waitFor(() => client.realtime.accessTokenValue === token, 10000);
+  const beats: string[] = [];
+  client.realtime.onHeartbeat((status) => beats.push(status));
+  await client.realtime.sendHeartbeat();
+  await waitFor(() => beats.includes('ok'), 10000);
   await note(me, { title: 'nach dem Anmelden' });
-  await waitFor(() => received.length === 1, 1000);
+  await waitFor(() => received.length === 1, DELIVERY_MS);
   expect(received[0].new).toMatchObject({ title: 'nach dem Anmelden', owner: me.userId });
 });

@@ -1,6 +1,6 @@
 // A signed-in user who is not in a round learns nothing of it through the wire: not through
 // REST, not through the change feed, not through the file store.
-import { listen, startHarness, waitFor } from './harness';
+import { DELIVERY_MS, listen, startHarness, waitFor } from './harness';
 import type { Change, Harness, SignedIn } from './harness';
 import { createGame, fetchPlayers, joinGame, player, startRound } from './game';
 import type { GameRow, PlayerRow } from './game';
@@ -69,8 +69,11 @@ afterAll(() => h.stop());
 
 test('the change feed tells a member about the round and the outsider nothing', async () => {
   // The member's copy of each feed got the changes: the outsider's would have by now.
-  await waitFor(() => rudiSaw.some((c) => c.table === 'events'), 2000);
-  await waitFor(() => rudiSaw.filter((c) => c.table === 'rule_acceptances').length === 2, 1000);
+  await waitFor(() => rudiSaw.some((c) => c.table === 'events'), DELIVERY_MS);
+  await waitFor(
+    () => rudiSaw.filter((c) => c.table === 'rule_acceptances').length === 2,
+    DELIVERY_MS,
+  );
   expect(rudiSaw.some((c) => c.table === 'games' && c.new.status === 'running')).toBe(true);
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(olgaSaw).toEqual([]);

@@ -2,7 +2,7 @@
 // under 30 parallel calls), and lobbies nobody touches go after a day and free their codes.
 import { openTestDb } from './harness/db';
 import type { Sql, TestDb, TestUser } from './harness/db';
-import { PRO, acceptAll, createGame, joinGame, randomCode, signUp } from './harness/game';
+import { PRO, acceptAll, createGame, joinGame, nextCode, signUp } from './harness/game';
 import { startRound } from './harness/round';
 
 const N = 30;
@@ -54,7 +54,7 @@ describe('open lobbies of a host', () => {
     await db.rpc(round.host, 'cancel_game', { p_game: round.game.id });
     for (let i = 0; i < 3; i += 1) await createGame(db, round.host);
     await expect(
-      db.rpc(round.host, 'rematch', { p_game: round.game.id, p_code: randomCode() }),
+      db.rpc(round.host, 'rematch', { p_game: round.game.id, p_code: nextCode() }),
     ).rejects.toThrow(TOO_MANY);
   });
 

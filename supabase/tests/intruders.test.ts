@@ -2,7 +2,7 @@
 // write and procedure against somebody else's games and data. Each is refused or sees nothing.
 import { openTestDb } from './harness/db';
 import type { TestDb, TestUser } from './harness/db';
-import { acceptAll, lobby, playersOf, randomCode, runningRound, signUp } from './harness/game';
+import { acceptAll, lobby, nextCode, playersOf, runningRound, signUp } from './harness/game';
 import type { Lobby, PlayerRow } from './harness/game';
 
 let db: TestDb;
@@ -264,7 +264,7 @@ describe('a signed-in stranger', () => {
     ['cancel_game', () => ({ p_game: open.game.id })],
     ['cancel_game', () => ({ p_game: running.game.id })],
     ['kick_player', () => ({ p_player: guestPlayer.id })],
-    ['rematch', () => ({ p_game: ended.game.id, p_code: randomCode() })],
+    ['rematch', () => ({ p_game: ended.game.id, p_code: nextCode() })],
     ['join_rematch', () => ({ p_old_game: ended.game.id })],
   ];
   test.each(procedures)('is no member for %s', async (fn, args) => {
@@ -314,7 +314,7 @@ describe('a player who is not the host', () => {
 
   test('cannot open a rematch of a round they played', async () => {
     await expect(
-      db.rpc(ended.others[0], 'rematch', { p_game: ended.game.id, p_code: randomCode() }),
+      db.rpc(ended.others[0], 'rematch', { p_game: ended.game.id, p_code: nextCode() }),
     ).rejects.toThrow('Nur der Host kann eine Revanche starten.');
   });
 });

@@ -9,8 +9,8 @@ import {
   gameRow,
   joinGame,
   lobby,
+  nextCode,
   playersOf,
-  randomCode,
   runningRound,
   setRole,
   signUp,
@@ -102,7 +102,7 @@ describe('create_game', () => {
     const host = await signUp(db);
     const { code, lat, lng, ...rules } = change as Record<string, unknown>;
     const args = {
-      p_code: code ?? randomCode(),
+      p_code: code ?? nextCode(),
       p_lat: lat ?? CENTER.lat,
       p_lng: lng ?? CENTER.lng,
       p_radius_m: rules.radius_m ?? PRO.radius_m,

@@ -4,8 +4,8 @@ import {
   acceptAll,
   gameRow,
   lobby,
+  nextCode,
   playersOf,
-  randomCode,
   runningRound,
   setRole,
   signUp,
@@ -40,7 +40,7 @@ async function endedRound(): Promise<Lobby> {
   return setup;
 }
 
-function rematch(setup: Lobby, code = randomCode()): Promise<GameRow> {
+function rematch(setup: Lobby, code = nextCode()): Promise<GameRow> {
   return db.rpc<GameRow>(setup.host, 'rematch', { p_game: setup.game.id, p_code: code });
 }
 
@@ -48,7 +48,7 @@ describe('rematch', () => {
   test('opens a lobby with the same settings and points the old round at it', async () => {
     const setup = await endedRound();
     const old = (await gameRow(db, setup.game.id))!;
-    const code = randomCode();
+    const code = nextCode();
     const next = await rematch(setup, code);
     expect(next).toMatchObject({
       code,
@@ -102,7 +102,7 @@ describe('rematch', () => {
   test('is for the host only', async () => {
     const setup = await endedRound();
     await expect(
-      db.rpc(setup.others[0], 'rematch', { p_game: setup.game.id, p_code: randomCode() }),
+      db.rpc(setup.others[0], 'rematch', { p_game: setup.game.id, p_code: nextCode() }),
     ).rejects.toThrow('Nur der Host kann eine Revanche starten.');
   });
 });

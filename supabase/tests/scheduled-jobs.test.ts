@@ -33,21 +33,28 @@ async function runOnSchedule(job: Job): Promise<{ ranAt: number; due: number }> 
   const scheduler = startScheduler({
     jobs: [job],
     run: async (command) => {
+      // When the scheduler started it; how long the command then takes is the database's.
+      const at = now();
       await db.superuser.query(command);
-      done(now());
+      done(at);
     },
     ownedElsewhere: async () => new Set(),
     log: (line) => logs.push(line),
     now,
   });
-  const timeout = new Promise<never>((_, reject) =>
-    setTimeout(() => reject(new Error(`${job.name} did not run: ${logs.join('; ')}`)), 3000),
-  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${job.name} did not run: ${logs.join('; ')}`)),
+      20000,
+    );
+  });
   try {
     const ranAt = await Promise.race([ran, timeout]);
     expect(logs).toEqual([]);
     return { ranAt, due };
   } finally {
+    clearTimeout(timer);
     await scheduler.stop();
   }
 }

@@ -80,7 +80,8 @@ export async function openTestDb(options: { connections?: number } = {}): Promis
   const baseUrl = process.env.HATZO_TEST_PG_URL;
   const template = process.env.HATZO_TEST_TEMPLATE;
   if (!baseUrl || !template) throw new Error('database test server not started (globalSetup)');
-  const name = `t_${process.pid}_${randomUUID().slice(0, 8)}`;
+  // All of a random id: cut short, two files' databases could meet.
+  const name = `t_${process.pid}_${randomUUID().replace(/-/g, '')}`;
   const admin = new Client({ connectionString: baseUrl });
   await admin.connect();
   await admin.query(`create database ${name} template ${template}`);
@@ -195,7 +196,7 @@ export async function openTestDb(options: { connections?: number } = {}): Promis
 
   return {
     name,
-    createUser: async (email = `${randomUUID().slice(0, 12)}@example.com`) => {
+    createUser: async (email = `${randomUUID()}@example.com`) => {
       const rows = await superuser.query<{ id: string }>(
         'insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id',
         [email],

@@ -1,6 +1,9 @@
 // Arranging rounds for the tests, always through the procedures and writes players make.
 import type { Game, Player } from '../../../backend/records';
+import { nextCode } from './codes';
 import type { TestDb, TestUser } from './db';
+
+export { nextCode };
 
 // The rows as the API gives them, the same types the app reads them with.
 export type GameRow = Game;
@@ -27,14 +30,6 @@ export const STATIC: Rules = { ...PRO, shrink_every_sec: 0 };
 
 export const CENTER = { lat: 52.52, lng: 13.405 };
 
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-export function randomCode(): string {
-  let code = '';
-  for (let i = 0; i < 4; i += 1) code += ALPHABET[Math.floor(Math.random() * ALPHABET.length)];
-  return code;
-}
-
 let nameCounter = 0;
 
 /** A signed-in user with a saved profile. */
@@ -57,7 +52,7 @@ export async function createGame(
   const rules = options.rules ?? PRO;
   const center = options.center ?? CENTER;
   return db.rpc<GameRow>(host, 'create_game', {
-    p_code: options.code ?? randomCode(),
+    p_code: options.code ?? nextCode(),
     p_lat: center.lat,
     p_lng: center.lng,
     p_radius_m: rules.radius_m,
