@@ -14,6 +14,16 @@ export function schemaFiles(): string[] {
   return [path.join(supabaseDir, 'platform.sql'), ...numbered];
 }
 
+/** platform.sql first, then the declarative schema files in their numbered order. */
+export function declaredSchemaFiles(dir: string = path.join(supabaseDir, 'schemas')): string[] {
+  const numbered = fs
+    .readdirSync(dir)
+    .filter((name) => /^\d{2}_.+\.sql$/.test(name))
+    .sort()
+    .map((name) => path.join(dir, name));
+  return [path.join(supabaseDir, 'platform.sql'), ...numbered];
+}
+
 export const seedFile = path.join(supabaseDir, 'seed.sql');
 
 export function readSql(file: string): string {
