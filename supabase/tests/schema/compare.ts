@@ -85,8 +85,10 @@ const MIGRA = require.resolve('@pgkit/migra/dist/command.js');
 const DUPLICATE_WARNING =
   /^WARNING: Creating a duplicate database object[^\n]*\n(?:[ \t]+at [^\n]*\n)*/gm;
 
-function migraOne(fromUrl: string, toUrl: string, schema: string): Promise<string> {
-  const args = [MIGRA, fromUrl, toUrl, '--unsafe', '--with-privileges', '--schema', schema];
+/** The tool's statements from one database to the other: for one schema, or for all of them. */
+export function runMigra(fromUrl: string, toUrl: string, schema?: string): Promise<string> {
+  const args = [MIGRA, fromUrl, toUrl, '--unsafe', '--with-privileges'];
+  if (schema) args.push('--schema', schema);
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -96,7 +98,7 @@ function migraOne(fromUrl: string, toUrl: string, schema: string): Promise<strin
     child.on('error', reject);
     child.on('close', (code) => {
       if (code === 0) resolve(out.replace(DUPLICATE_WARNING, '').trim());
-      else reject(new Error(`migra --schema ${schema} failed (${code}): ${(err || out).trim()}`));
+      else reject(new Error(`migra ${schema ?? ''} failed (${code}): ${(err || out).trim()}`));
     });
   });
 }
@@ -107,7 +109,7 @@ export async function migraDiff(
   toUrl: string,
   schemas: string[] = COMPARED_SCHEMAS,
 ): Promise<{ schema: string; sql: string }[]> {
-  const results = await Promise.all(schemas.map((schema) => migraOne(fromUrl, toUrl, schema)));
+  const results = await Promise.all(schemas.map((schema) => runMigra(fromUrl, toUrl, schema)));
   return schemas
     .map((schema, i) => ({ schema, sql: results[i] }))
     .filter((result) => result.sql !== '');
@@ -188,6 +190,8 @@ export async function readCatalog(
   const client = new Client({ connectionString: url });
   await client.connect();
   try {
+    // Every name comes out qualified.
+    await client.query("set search_path = ''");
     const lines = async (sql: string, params: unknown[]) =>
       (
         await client.query<{ line: string }>(
@@ -255,6 +259,31 @@ function jobLines(files: SqlFile[]): string[] {
     .sort();
 }
 
+/** Compares two built databases, the files each was built from giving their jobs. */
+export async function compareDatabases(
+  urls: [string, string],
+  a: Side,
+  b: Side,
+  cron: boolean,
+): Promise<Differences> {
+  const [statements, catalogA, catalogB] = await Promise.all([
+    migraDiff(urls[0], urls[1]),
+    readCatalog(urls[0]),
+    readCatalog(urls[1]),
+  ]);
+  const jobsA = jobLines(a.files);
+  const jobsB = jobLines(b.files);
+  return {
+    statements,
+    catalog: catalogDiff(catalogA, catalogB, [a.name, b.name]),
+    jobs: [
+      ...jobsA.filter((job) => !jobsB.includes(job)).map((job) => `only in ${a.name}: ${job}`),
+      ...jobsB.filter((job) => !jobsA.includes(job)).map((job) => `only in ${b.name}: ${job}`),
+    ],
+    cron,
+  };
+}
+
 /** Builds each side into an empty database of its own and compares the two. */
 export async function compareSides(
   a: Side,
@@ -266,22 +295,7 @@ export async function compareSides(
     // One after the other: on one server both would make the platform's roles at once.
     await buildDatabase(pair.urls[0], a.files);
     await buildDatabase(pair.urls[1], b.files);
-    const [statements, catalogA, catalogB] = await Promise.all([
-      migraDiff(pair.urls[0], pair.urls[1]),
-      readCatalog(pair.urls[0]),
-      readCatalog(pair.urls[1]),
-    ]);
-    const jobsA = jobLines(a.files);
-    const jobsB = jobLines(b.files);
-    return {
-      statements,
-      catalog: catalogDiff(catalogA, catalogB, [a.name, b.name]),
-      jobs: [
-        ...jobsA.filter((job) => !jobsB.includes(job)).map((job) => `only in ${a.name}: ${job}`),
-        ...jobsB.filter((job) => !jobsA.includes(job)).map((job) => `only in ${b.name}: ${job}`),
-      ],
-      cron: pair.cron,
-    };
+    return await compareDatabases(pair.urls, a, b, pair.cron);
   } finally {
     pair.stop();
   }
