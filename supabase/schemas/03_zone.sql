@@ -4,7 +4,7 @@
 -- zone model operation for operation (same order of float arithmetic, same roundings) and is
 -- checked against test vectors generated from that model. Times are ms since the epoch.
 --
--- Most of these run inside every position insert. Pure maths without a definer needs no fixed
+-- Some of these run inside every position insert. Pure maths without a definer needs no fixed
 -- search path (every name is qualified), and without one PostgreSQL calls them without
 -- switching settings or inlines them.
 
@@ -151,9 +151,8 @@ $$;
 
 -- The zone at a moment. `needed` is the highest circle index the clock needs now (the next
 -- circle while one is ahead, the last one from the finale on), which is how far circles are
--- revealed. Phases: static, waiting, closing, final. Self-contained, as it runs on every
--- position insert: the ladder and the two circles are computed here, as zone_ladder and
--- zone_circle do.
+-- revealed. Phases: static, waiting, closing, final. Self-contained: the ladder and the two
+-- circles are computed here, as zone_ladder and zone_circle do.
 create function private.zone_state(
   p_round_min integer, p_headstart_sec integer, p_radius_m integer, p_shrink_every_sec integer,
   p_started_ms float8, p_center_lat float8, p_center_lng float8,

@@ -5,7 +5,8 @@ import { Client } from 'pg';
 
 import { startPostgres } from '../../local-backend/postgres';
 import type { PostgresServer } from '../../local-backend/postgres';
-import { declaredSchemaFiles, schemaFiles } from './harness/sqlFiles';
+import { SCHEMAS_DIR, declaredSchemaFiles, schemaFiles } from './harness/sqlFiles';
+import { forwardReferences } from './migrations/lockFile';
 import {
   buildDatabase,
   compareDatabases,
@@ -31,6 +32,10 @@ test(
   },
   SLOW,
 );
+
+test('each schema file uses only what it or an earlier file makes, so they read top to bottom', () => {
+  expect(forwardReferences(SCHEMAS_DIR)).toEqual([]);
+});
 
 /** The files with one text replaced in the named file; the text must be there. */
 function edited(files: SqlFile[], file: string, from: string, to: string): SqlFile[] {
