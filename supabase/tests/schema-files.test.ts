@@ -28,7 +28,10 @@ test(
   'the schema files give the database the migrations give',
   async () => {
     const differences = await compareSides(migrations(), schema(), { cron: true });
-    expect(describeDifferences(differences, NAMES)).toBe('');
+    const text = describeDifferences(differences, NAMES);
+    // As it is, so that the statements can be read (and copied) from the failure.
+    if (text !== '') throw new Error(`The schema files and the migrations differ:\n\n${text}`);
+    expect(text).toBe('');
   },
   SLOW,
 );
