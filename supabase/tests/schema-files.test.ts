@@ -179,32 +179,38 @@ const CASES: Case[] = [
   },
 ];
 
-describe('the comparison tells', () => {
-  let server: PostgresServer;
-  let count = 0;
-  const built = new Map<string, string>();
+let server: PostgresServer;
+let count = 0;
+const built = new Map<string, string>();
 
-  async function database(files: SqlFile[]): Promise<string> {
-    count += 1;
-    const name = `case_${count}`;
-    const admin = new Client({ connectionString: server.url('postgres') });
-    await admin.connect();
-    try {
-      await admin.query(`create database ${name}`);
-    } finally {
-      await admin.end();
-    }
-    await buildDatabase(server.url(name), files);
-    return server.url(name);
+/** A new empty database on the shared server. */
+async function emptyDatabase(): Promise<string> {
+  count += 1;
+  const name = `case_${count}`;
+  const admin = new Client({ connectionString: server.url('postgres') });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
   }
+  return server.url(name);
+}
 
-  beforeAll(async () => {
-    server = startPostgres();
-    built.set(NAMES[0], await database(migrations().files));
-    built.set(NAMES[1], await database(schema().files));
-  }, SLOW);
-  afterAll(() => server?.stop());
+async function database(files: SqlFile[]): Promise<string> {
+  const url = await emptyDatabase();
+  await buildDatabase(url, files);
+  return url;
+}
 
+beforeAll(async () => {
+  server = startPostgres();
+  built.set(NAMES[0], await database(migrations().files));
+  built.set(NAMES[1], await database(schema().files));
+}, SLOW);
+afterAll(() => server?.stop());
+
+describe('the comparison tells', () => {
   test.each(CASES)(
     '$change',
     async ({ side, apply, says }) => {
@@ -243,7 +249,10 @@ describe('npm run db:diff', () => {
             ].join('\n'),
           ),
       ].reduce((acc, change) => change(acc), schema().files);
-      const { sql, left } = await generateMigration(migrations(), { name: NAMES[1], files });
+      const { sql, left } = await generateMigration(migrations(), { name: NAMES[1], files }, [
+        await emptyDatabase(),
+        await emptyDatabase(),
+      ]);
       // Applied to the migrations' database, it leaves nothing different.
       expect(left).toBe('');
       for (const statement of [
@@ -268,7 +277,10 @@ describe('npm run db:diff', () => {
         "'10 Runner gefangen.'",
         "'Zehn Runner gefangen.'",
       );
-      const { sql, left } = await generateMigration(migrations(), { name: NAMES[1], files });
+      const { sql, left } = await generateMigration(migrations(), { name: NAMES[1], files }, [
+        await emptyDatabase(),
+        await emptyDatabase(),
+      ]);
       expect(sql).toBe('');
       expect(left).toMatch(
         /only in schema files: private\.badge_catalog: .*"Zehn Runner gefangen\."/,

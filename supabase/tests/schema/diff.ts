@@ -166,9 +166,16 @@ export type Generated = {
 };
 
 /** The migration that turns the migrations' database into the schema files' one. */
-export async function generateMigration(migrations: Side, schema: Side): Promise<Generated> {
+export async function generateMigration(
+  migrations: Side,
+  schema: Side,
+  /** Two empty databases to build in; a server of its own when none are given. */
+  empty?: [string, string],
+): Promise<Generated> {
   // pg_cron belongs to the platform and jobs are compared as the files write them.
-  const pair = await startDatabasePair({ cron: false });
+  const pair = empty
+    ? { urls: empty, stop: () => undefined }
+    : await startDatabasePair({ cron: false });
   try {
     await buildDatabase(pair.urls[0], migrations.files);
     await buildDatabase(pair.urls[1], schema.files);
