@@ -3,7 +3,6 @@
 // misled and a generated migration would carry changes nobody meant.
 import { Client } from 'pg';
 
-import { startPostgres } from '../../local-backend/postgres';
 import type { PostgresServer } from '../../local-backend/postgres';
 import { SCHEMAS_DIR, declaredSchemaFiles, schemaFiles } from './harness/sqlFiles';
 import { forwardReferences } from './migrations/lockFile';
@@ -13,6 +12,7 @@ import {
   compareSides,
   describeDifferences,
   sqlFilesAt,
+  startServer,
 } from './schema/compare';
 import type { Side, SqlFile } from './schema/compare';
 import { generateMigration, nextMigrationName } from './schema/diff';
@@ -204,7 +204,7 @@ async function database(files: SqlFile[]): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = startPostgres();
+  server = startServer();
   built.set(NAMES[0], await database(migrations().files));
   built.set(NAMES[1], await database(schema().files));
 }, SLOW);

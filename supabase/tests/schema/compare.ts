@@ -11,7 +11,7 @@ import { Client } from 'pg';
 
 import { jobsOfSql } from '../../../local-backend/jobs';
 import { startPostgres } from '../../../local-backend/postgres';
-import type { PostgresServer } from '../../../local-backend/postgres';
+import type { PostgresServer, StartOptions } from '../../../local-backend/postgres';
 
 /** Ours, and the platform's where our files add policies, triggers or extensions. */
 export const COMPARED_SCHEMAS = ['public', 'private', 'auth', 'storage', 'extensions'];
@@ -38,6 +38,20 @@ export async function buildDatabase(url: string, files: SqlFile[]): Promise<void
   }
 }
 
+// The server takes a random port; one that another server holds fails the start at once.
+const PORT_TAKEN = /Address already in use|could not create any TCP\/IP sockets/;
+
+/** A throwaway server, started again on another port while its port was taken (a few times). */
+export function startServer(options: StartOptions = {}): PostgresServer {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return startPostgres(options);
+    } catch (error) {
+      if (attempt >= 5 || !PORT_TAKEN.test((error as Error).message)) throw error;
+    }
+  }
+}
+
 export type DatabasePair = {
   /** Connection strings of the two empty databases. */
   urls: [string, string];
@@ -56,9 +70,9 @@ export async function startDatabasePair(options: { cron: boolean }): Promise<Dat
   const servers: PostgresServer[] = [];
   const stop = () => servers.forEach((server) => server.stop());
   try {
-    servers.push(startPostgres(options.cron ? { cronDatabase: DATABASE } : {}));
+    servers.push(startServer(options.cron ? { cronDatabase: DATABASE } : {}));
     const cron = servers[0].cron;
-    if (cron) servers.push(startPostgres({ cronDatabase: DATABASE }));
+    if (cron) servers.push(startServer({ cronDatabase: DATABASE }));
     const names = cron ? [DATABASE, DATABASE] : [`${DATABASE}_a`, `${DATABASE}_b`];
     const urls = names.map((name, i) => (servers[i] ?? servers[0]).url(name)) as [string, string];
     for (const [i, name] of names.entries()) {
