@@ -21,6 +21,7 @@ export default async function globalSetup(): Promise<void> {
 
   const template = new Client({ connectionString: server.url(TEMPLATE_DB) });
   await template.connect();
+  let extensions: string[];
   try {
     for (const file of schemaFiles()) {
       try {
@@ -29,10 +30,16 @@ export default async function globalSetup(): Promise<void> {
         throw new Error(`${file}: ${(error as Error).message}`);
       }
     }
+    // Tests that need an extension the server may lack decide from this whether they run.
+    const available = await template.query<{ name: string }>(
+      'select name from pg_available_extensions order by 1',
+    );
+    extensions = available.rows.map((row) => row.name);
   } finally {
     await template.end();
   }
   // Workers are started after this and inherit the environment.
   process.env.HATZO_TEST_PG_URL = server.url('postgres');
   process.env.HATZO_TEST_TEMPLATE = TEMPLATE_DB;
+  process.env.HATZO_TEST_EXTENSIONS = extensions.join(',');
 }
