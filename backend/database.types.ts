@@ -116,6 +116,7 @@ export type Database = {
           game_id: string;
           id: string;
           joined_at: string;
+          left_at: string | null;
           name: string;
           role: string;
           route: Json | null;
@@ -129,6 +130,7 @@ export type Database = {
           game_id: string;
           id?: string;
           joined_at?: string;
+          left_at?: string | null;
           name: string;
           role?: string;
           route?: Json | null;
@@ -142,6 +144,7 @@ export type Database = {
           game_id?: string;
           id?: string;
           joined_at?: string;
+          left_at?: string | null;
           name?: string;
           role?: string;
           route?: Json | null;
