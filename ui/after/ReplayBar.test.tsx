@@ -93,11 +93,11 @@ describe('ReplayBar', () => {
   it('is an adjustable control with a German name and the moment as its value', () => {
     show(HUNT + 120_000);
     const bar = screen.getByRole('adjustable', { name: 'Zeitpunkt der Wiederholung' });
-    expect(bar.props.accessibilityValue).toEqual({
-      min: 0,
-      max: LENGTH / 1000,
-      now: 210,
-      text: 'Ping 1 · 3:30 von 11:30',
+    expect(bar.props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': LENGTH / 1000,
+      'aria-valuenow': 210,
+      'aria-valuetext': 'Ping 1 · 3:30 von 11:30',
     });
     expect(screen.getByText('Ping 1 · 3:30 von 11:30')).toBeTruthy();
   });

@@ -114,12 +114,11 @@ export function ReplayBar({ span, at, playing, marks, onToggle, onSeek }: Props)
           focusable
           accessibilityRole="adjustable"
           accessibilityLabel="Zeitpunkt der Wiederholung"
-          accessibilityValue={{
-            min: 0,
-            max: Math.round((span.end - span.start) / 1000),
-            now: Math.round((at - span.start) / 1000),
-            text: valueText,
-          }}
+          // The aria form reaches the browser build too; the phones read it as the value.
+          aria-valuemin={0}
+          aria-valuemax={Math.round((span.end - span.start) / 1000)}
+          aria-valuenow={Math.round((at - span.start) / 1000)}
+          aria-valuetext={valueText}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAction}
           testID="replay-bar"

@@ -412,7 +412,7 @@ describe('replay', () => {
       .find((m) => within(m).queryByTestId(`replay-dot-${id}`) !== null);
     return marker?.props.coordinate as { latitude: number; longitude: number } | undefined;
   };
-  const valueText = () => screen.getByTestId('replay-bar').props.accessibilityValue.text;
+  const valueText = () => screen.getByTestId('replay-bar').props['aria-valuetext'];
 
   it('asks for the round’s positions and zone once and starts at the round’s start', async () => {
     await replayOf();
