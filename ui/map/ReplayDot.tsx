@@ -31,10 +31,25 @@ export function ReplayDotBody({ dot }: { dot: ReplayDot }) {
   );
 }
 
-/** The name tag, its left edge beside the dot; it never wraps. */
-export function ReplayDotLabel({ dot }: { dot: ReplayDot }) {
+export type LabelSide = 'right' | 'left';
+
+// A generous width per capital of the condensed display face at 13, and the tag's padding.
+const CHAR_PX = 8;
+const TAG_PADDING_PX = 2 * space.sm;
+
+/**
+ * Which side of the dot its tag goes on a drawing `width` wide: the right, unless the tag would
+ * run over the right edge and there is more room on the left.
+ */
+export function labelSide(dot: ReplayDot, x: number, width: number): LabelSide {
+  const room = dot.label.length * CHAR_PX + TAG_PADDING_PX + dotSize(dot) / 2 + GAP;
+  return x + room > width && x > width - x ? 'left' : 'right';
+}
+
+/** The name tag beside the dot; it never wraps. */
+export function ReplayDotLabel({ dot, side = 'right' }: { dot: ReplayDot; side?: LabelSide }) {
   return (
-    <View style={styles.labelBox} pointerEvents="none">
+    <View style={[styles.labelBox, side === 'left' ? styles.labelLeft : null]} pointerEvents="none">
       <View style={[styles.tag, dot.mine ? styles.tagMine : null]}>
         <Text
           maxFontSizeMultiplier={textScale.tight}
@@ -61,8 +76,9 @@ export function ReplayDotMarker({ dot }: { dot: ReplayDot }) {
 }
 
 /** Where the tag's box lies, from the dot's middle. */
-export function labelOffset(dot: ReplayDot): { left: number; top: number } {
-  return { left: dotSize(dot) / 2 + GAP, top: -LABEL_HEIGHT / 2 };
+export function labelOffset(dot: ReplayDot, side: LabelSide): { left: number; top: number } {
+  const beside = dotSize(dot) / 2 + GAP;
+  return { left: side === 'left' ? -beside - LABEL_WIDTH : beside, top: -LABEL_HEIGHT / 2 };
 }
 
 const styles = StyleSheet.create({
@@ -74,6 +90,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  labelLeft: { justifyContent: 'flex-end' },
   tag: {
     backgroundColor: colors.ink,
     borderRadius: radius.pill,

@@ -6,7 +6,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { MapSize } from './GameMap.types';
 import { RouteDrawingSvg, type DrawingLook } from './RouteDrawing';
-import { dotSize, labelOffset, ReplayDotBody, ReplayDotLabel } from './ReplayDot';
+import { dotSize, labelOffset, labelSide, ReplayDotBody, ReplayDotLabel } from './ReplayDot';
 import type { RoutesMapProps, ShareMapProps } from './RouteMap.types';
 import { drawRoutes, makeProjector, regionBounds } from './routeGeometry';
 import { colors } from '../kit/theme';
@@ -59,7 +59,7 @@ export function RoutesMap({ region, center, radiusM, routes, replay }: RoutesMap
   }, [project, routes, zoneLat, zoneLng, zoneR, replaying]);
 
   return (
-    <View style={styles.ground} onLayout={onLayout}>
+    <View style={styles.ground} onLayout={onLayout} testID="routes-map">
       {size && drawing ? (
         <RouteDrawingSvg
           drawing={drawing}
@@ -72,14 +72,16 @@ export function RoutesMap({ region, center, radiusM, routes, replay }: RoutesMap
         ? replay.dots.map((dot) => {
             const at = project(dot.point.latitude, dot.point.longitude);
             const half = dotSize(dot) / 2;
-            const label = labelOffset(dot);
+            // The drawing cannot be panned: a tag at the right edge goes to the dot's left.
+            const side = labelSide(dot, at.x, size?.width ?? 0);
+            const label = labelOffset(dot, side);
             return (
               <Fragment key={dot.id}>
                 <View
                   pointerEvents="none"
                   style={[styles.pin, { left: at.x + label.left, top: at.y + label.top }]}
                 >
-                  <ReplayDotLabel dot={dot} />
+                  <ReplayDotLabel dot={dot} side={side} />
                 </View>
                 <View
                   pointerEvents="none"
