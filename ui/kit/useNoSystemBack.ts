@@ -28,8 +28,8 @@ export function useNoSystemBack(blocked = true): void {
     });
   }, [navigation, blocked]);
 
-  // The route table's switch is the start; only a screen that lets go turns the swipe back on.
+  // iOS's back swipe follows, over the route table's switch.
   useEffect(() => {
-    if (!blocked) navigation.setOptions({ gestureEnabled: true });
+    navigation.setOptions({ gestureEnabled: !blocked });
   }, [navigation, blocked]);
 }
