@@ -117,6 +117,9 @@ export type HistoryRow = Narrowed<Functions['my_history']['Returns'][number], { 
 
 export type RunningGame = { id: string; code: string; status: 'free' | 'caught' };
 
+/** A lobby the user still waits in, as the start screen offers the way back to it. */
+export type LobbyGame = { id: string; code: string };
+
 /** A row of `user_levels`. */
 export type SavedLevel = TableRow<'user_levels'>;
 

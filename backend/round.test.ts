@@ -1,6 +1,7 @@
 import {
   fetchGame,
   fetchPlayers,
+  myLobbyGame,
   myRoundStanding,
   myRunningGame,
   myUserId,
@@ -147,6 +148,51 @@ describe('myRunningGame', () => {
   });
 });
 
+describe('myLobbyGame', () => {
+  it('is none without a signed-in user and asks nothing', async () => {
+    await expect(myLobbyGame()).resolves.toBeNull();
+    expect(fake.sent('players.select')).toHaveLength(0);
+  });
+
+  it('asks for the newest lobby the user’s player is in', async () => {
+    fake.userId = 'u1';
+    fake.reply(
+      'players.select',
+      ok([{ status: 'free', games: { id: 'g4', code: 'LBBY', status: 'lobby' } }]),
+    );
+    await expect(myLobbyGame()).resolves.toEqual({ id: 'g4', code: 'LBBY' });
+    const [q] = fake.sent('players.select');
+    expect(q.columns).toBe('status, games!inner(id, code, status)');
+    expect(q.filters).toEqual([
+      ['eq', 'user_id', 'u1'],
+      ['in', 'status', ['free', 'caught']],
+      ['eq', 'games.status', 'lobby'],
+    ]);
+    expect(q.order).toEqual({ column: 'joined_at', ascending: false });
+    expect(q.limit).toBe(1);
+  });
+
+  it('is none when the answer has no row', async () => {
+    fake.userId = 'u1';
+    fake.reply('players.select', ok([]));
+    await expect(myLobbyGame()).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a failed query', () => fake.reply('players.select', fail('TypeError: Failed to fetch'))],
+    ['an answer with an error status', () => fake.reply('players.select', fail('JWT expired'))],
+    [
+      'an unreadable session',
+      () =>
+        fake.reply('auth.getSession', { data: { session: null }, error: { message: 'offline' } }),
+    ],
+  ])('fails on %s instead of answering "no lobby"', async (_name, arrange) => {
+    fake.userId = 'u1';
+    arrange();
+    await expect(myLobbyGame()).rejects.toThrow();
+  });
+});
+
 describe('the feeds’ reads', () => {
   it('fetchGame reads one row by id and fails when there is none', async () => {
     fake.reply('games.select', ok(gameRow()), ok(null));
@@ -155,6 +201,23 @@ describe('the feeds’ reads', () => {
     const [q] = fake.sent('games.select');
     expect(q.filters).toEqual([['eq', 'id', 'g1']]);
     expect(q.single).not.toBeNull();
+  });
+
+  // A mangled link's id is refused by the database's type check: no such game, not a failure.
+  it('an id that is no game id at all names no game and no players', async () => {
+    const refused = fail('invalid input syntax for type uuid: "kaputt"', '22P02');
+    fake.reply('games.select', refused);
+    fake.reply('players.select', refused);
+    await expect(fetchGame('kaputt')).rejects.toThrow('Diese Runde gibt es nicht mehr.');
+    await expect(fetchPlayers('kaputt')).resolves.toEqual([]);
+  });
+
+  it.each([
+    ['fetchGame', 'games.select', () => fetchGame('g1')],
+    ['fetchPlayers', 'players.select', () => fetchPlayers('g1')],
+  ])('%s passes other refusals on as failures', async (_name, key, read) => {
+    fake.reply(key, fail('permission denied for table games', '42501'));
+    await expect(read()).rejects.toThrow('permission denied');
   });
 
   it('fetchPlayers orders by joining time, oldest first', async () => {

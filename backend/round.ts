@@ -1,8 +1,9 @@
 // The running round's calls: the feeds' reads, positions, the zone view, catches and the end, and
-// whether the round still runs for the signed-in player.
+// the rounds the signed-in player can return to (a running one, a lobby).
 import type {
   Game,
   GameStatus,
+  LobbyGame,
   Player,
   PlayerStatus,
   RunningGame,
@@ -38,42 +39,68 @@ export async function finishGame(gameId: string): Promise<void> {
 }
 
 /**
- * The user's running round, or none. A query that fails fails: the start screen then keeps the
- * way back into a round it already knows instead of hiding it on a flaky connection.
+ * The newest game in `status` in which the user's player has one of `playerStatuses`, or none.
+ * A query that fails fails: the start screen then keeps the way back it already knows instead of
+ * hiding it on a flaky connection.
  */
-export async function myRunningGame(): Promise<RunningGame | null> {
+async function newestOwnGame(
+  status: GameStatus,
+  playerStatuses: readonly PlayerStatus[],
+): Promise<{ id: string; code: string; status: PlayerStatus } | null> {
   const userId = await myUserId();
   if (!userId) return null;
   const answer = await db()
     .from('players')
     .select('status, games!inner(id, code, status)')
     .eq('user_id', userId)
-    .in('status', ['free', 'caught'])
-    .eq('games.status', 'running')
+    .in('status', playerStatuses)
+    .eq('games.status', status)
     .order('joined_at', { ascending: false })
     .limit(1);
   if (answer.error) throw new Error(answer.error.message);
   const row = answer.data[0];
   const game = Array.isArray(row?.games) ? row.games[0] : row?.games;
-  if (!row || !game || row.status === 'left') return null;
+  if (!row || !game) return null;
   return { id: game.id, code: game.code, status: row.status };
 }
 
+/** The user's running round, or none; a failed query throws. */
+export async function myRunningGame(): Promise<RunningGame | null> {
+  const found = await newestOwnGame('running', ['free', 'caught']);
+  if (!found || found.status === 'left') return null;
+  return { id: found.id, code: found.code, status: found.status };
+}
+
+/**
+ * The lobby the user still waits in, or none; a failed query throws. Leaving a lobby removes the
+ * player, so any player row of a lobby is one the user can go back to.
+ */
+export async function myLobbyGame(): Promise<LobbyGame | null> {
+  const found = await newestOwnGame('lobby', ['free', 'caught']);
+  return found ? { id: found.id, code: found.code } : null;
+}
+
+// The database refuses a text that is no game id at all (a mangled link) before it looks for a
+// row: an answer, not a failure, and it says that there is no such game.
+const NOT_AN_ID = '22P02';
+
 /** The game row; a game that does not exist (or is not visible) is a failure. */
 export async function fetchGame(gameId: string): Promise<Game> {
-  const row = unwrap(await db().from('games').select('*').eq('id', gameId).maybeSingle());
+  const answer = await db().from('games').select('*').eq('id', gameId).maybeSingle();
+  if (answer.error?.code === NOT_AN_ID) throw new Error(GAME_NOT_FOUND);
+  const row = unwrap(answer);
   if (!row) throw new Error(GAME_NOT_FOUND);
   return row;
 }
 
 export async function fetchPlayers(gameId: string): Promise<Player[]> {
-  return unwrap(
-    await db()
-      .from('players')
-      .select('*')
-      .eq('game_id', gameId)
-      .order('joined_at', { ascending: true }),
-  );
+  const answer = await db()
+    .from('players')
+    .select('*')
+    .eq('game_id', gameId)
+    .order('joined_at', { ascending: true });
+  if (answer.error?.code === NOT_AN_ID) return [];
+  return unwrap(answer);
 }
 
 // Believed until the backend says otherwise; once dropped it stays dropped for the process.

@@ -65,13 +65,14 @@ describe('documents', () => {
     },
   );
 
+  // Each document carries the date of its own last change.
   it.each([
-    ['imprint', 'Impressum'],
-    ['privacy', 'Datenschutzerklärung'],
-    ['terms', 'Nutzungsbedingungen'],
-  ] as const)('%s is titled %j, as of the one date of all three', (key, title) => {
+    ['imprint', 'Impressum', '19.10.2026'],
+    ['privacy', 'Datenschutzerklärung', '21.10.2026'],
+    ['terms', 'Nutzungsbedingungen', '20.10.2026'],
+  ] as const)('%s is titled %j, as of %s', (key, title, updated) => {
     expect(LEGAL[key].title).toBe(title);
-    expect(LEGAL[key].updated).toBe('20.10.2026');
+    expect(LEGAL[key].updated).toBe(updated);
   });
 
   it('lists are lines that begin with a bullet', () => {

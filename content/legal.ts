@@ -1,13 +1,6 @@
-import { isLegalDoc, LEGAL_UPDATED, type LegalDoc } from './legalVersion';
+import { isLegalDoc, type LegalDoc } from './legalVersion';
 
-export {
-  isLegalDoc,
-  LEGAL_CHANGES,
-  LEGAL_UPDATED,
-  LEGAL_VERSION,
-  MIN_AGE,
-  type LegalDoc,
-} from './legalVersion';
+export { isLegalDoc, LEGAL_CHANGES, LEGAL_VERSION, MIN_AGE, type LegalDoc } from './legalVersion';
 
 export type LegalSection = { heading: string; body: string };
 
@@ -62,7 +55,7 @@ const bullets = (lines: string[]) => lines.map((line) => `• ${line}`).join('\n
 
 const imprint: LegalDocument = {
   title: 'Impressum',
-  updated: LEGAL_UPDATED,
+  updated: '19.10.2026',
   sections: [
     {
       heading: 'Angaben gemäß § 5 DDG',
@@ -84,7 +77,7 @@ const imprint: LegalDocument = {
 
 const privacy: LegalDocument = {
   title: 'Datenschutzerklärung',
-  updated: LEGAL_UPDATED,
+  updated: '21.10.2026',
   sections: [
     {
       heading: '1. Verantwortlicher',
@@ -180,7 +173,7 @@ const privacy: LegalDocument = {
 
 const terms: LegalDocument = {
   title: 'Nutzungsbedingungen',
-  updated: LEGAL_UPDATED,
+  updated: '20.10.2026',
   sections: [
     {
       heading: '1. Geltung',

@@ -1,7 +1,11 @@
 // What the gate and the consent screens need of the legal documents, without their text: the
 // documents themselves (legal.ts) load with the screen that shows them.
 
-/** Version of the terms and privacy notice a profile must have accepted; compared as opaque text. */
+/**
+ * Version of the terms and privacy notice a profile must have accepted; compared as opaque text.
+ * It is not made of the documents' dates: each document shows its own, and a new date alone asks
+ * nobody to consent again.
+ */
 export const LEGAL_VERSION = '2026-10-20';
 
 /** Minimum age of a player in years. */
@@ -14,9 +18,6 @@ export const LEGAL_CHANGES: readonly string[] = [
   'Anonyme Spielstatistik: Wir zählen Runden, Dauer, Spielerzahl und Einstellungen – ohne Namen, ohne Konto-Kennung, ohne Standort.',
   'Deine Standortdaten verkaufen wir nicht. Daran ändert sich nichts.',
 ];
-
-/** The date every document was last changed; the three make up one version. */
-export const LEGAL_UPDATED = '20.10.2026';
 
 export function isLegalDoc(key: unknown): key is LegalDoc {
   return key === 'terms' || key === 'privacy' || key === 'imprint';

@@ -137,11 +137,11 @@ export class Player {
         this.dialogs.push(message);
         const index = this.rules.findIndex((rule) => message.startsWith(rule.startsWith));
         const rule = index >= 0 ? this.rules.splice(index, 1)[0] : null;
-        // Unexpected questions are refused: nothing destructive happens by accident.
-        const button = shown.buttons > 1 && !rule?.accept ? shown.buttons - 1 : 0;
+        // Unexpected questions are refused: nothing destructive happens by accident. The
+        // buttons are found by their part: their order depends on the question.
+        const part = shown.buttons > 1 && !rule?.accept ? 'cancel' : 'confirm';
         await this.page
-          .locator('[role="alertdialog"][aria-labelledby] [role="button"]')
-          .nth(button)
+          .locator(`[role="alertdialog"][aria-labelledby] [data-testid="dialog-${part}"]`)
           .click({ timeout: 5000 })
           .catch(() => (lastKey = null));
       }

@@ -142,3 +142,31 @@ test('a round from the lobby to the statistics: roles, rules, positions, a catch
     ]);
   }
 });
+
+test('the way back: the lobby a player still waits in, and a link that names no game', async () => {
+  const host = await appUser(h, 'lobby-host@example.com', 'Lotte');
+  const guest = await appUser(h, 'lobby-guest@example.com', 'Gero');
+  expect(await guest.games.myLobbyGame()).toBeNull();
+
+  const code = freshCode();
+  const game = await host.games.createGame(code, CENTER, DEFAULT_RULES);
+  await guest.games.joinGame(code);
+  for (const who of [host, guest]) {
+    expect(await who.games.myLobbyGame()).toEqual({ id: game.id, code });
+  }
+  expect(await guest.games.myRunningGame()).toBeNull();
+
+  // Leaving the lobby is leaving it for good.
+  await guest.games.leaveGame(game.id);
+  expect(await guest.games.myLobbyGame()).toBeNull();
+  expect(await host.games.myLobbyGame()).toEqual({ id: game.id, code });
+
+  // A mangled id is refused by the database: that answer means no such game, not a failure.
+  await expect(guest.games.fetchGame('kaputt')).rejects.toThrow('Diese Runde gibt es nicht mehr.');
+  await expect(guest.games.fetchPlayers('kaputt')).resolves.toEqual([]);
+  // A game the user is not in reads as none as well.
+  await expect(guest.games.fetchGame(game.id)).rejects.toThrow('Diese Runde gibt es nicht mehr.');
+
+  await host.games.leaveGame(game.id);
+  expect(await host.games.myLobbyGame()).toBeNull();
+});

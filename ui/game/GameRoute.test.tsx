@@ -1,6 +1,6 @@
 // The round's route and the system back: Android's back button (and back gesture) and
 // navigation back actions must not leave a round; the round's own way out still does.
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
 import { Platform, Text } from 'react-native';
 
@@ -13,15 +13,25 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 const back = jest.requireMock<FakeBackHandler>('react-native/Libraries/Utilities/BackHandler');
 const pressBack = () => act(() => back.press());
 
-// The round itself stays in its loading view: only the route's back handling is looked at.
+// The round itself stays in its loading view, or says that there is none: only the route's back
+// handling is looked at.
+let mockGone = false;
 jest.mock('../../backend/useGame', () => ({
-  useGame: () => ({ game: null, players: [], myPlayer: null, isHost: false, error: null }),
+  useGame: () => ({
+    game: null,
+    players: [],
+    myPlayer: null,
+    isHost: false,
+    error: mockGone ? 'Diese Runde gibt es nicht mehr.' : null,
+    gone: mockGone,
+  }),
 }));
 jest.mock('../../device/tracking', () => ({ stopTracking: jest.fn(async () => undefined) }));
 
 const original = Platform.OS;
 beforeEach(() => {
   back.state.exits = 0;
+  mockGone = false;
 });
 afterEach(() => {
   Object.defineProperty(Platform, 'OS', { value: original, configurable: true });
@@ -69,4 +79,31 @@ it('a screen opened over the round keeps its own back', () => {
   act(() => router.push('/routes/g1'));
   pressBack();
   expect(view.getPathname()).toBe('/game/g1');
+});
+
+// A link to a round that is not there (or not the player's) is no round to protect.
+describe('a round that is not there', () => {
+  beforeEach(() => {
+    mockGone = true;
+  });
+
+  it('Android’s back button leaves it', () => {
+    Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
+    const view = openRound();
+    expect(screen.getByText('ZUM START')).toBeTruthy();
+    pressBack();
+    expect(view.getPathname()).toBe('/');
+  });
+
+  it('a navigation back action leaves it', () => {
+    const view = openRound();
+    act(() => router.back());
+    expect(view.getPathname()).toBe('/');
+  });
+
+  it('its button leads to the start', () => {
+    const view = openRound();
+    fireEvent.press(screen.getByText('ZUM START'));
+    expect(view.getPathname()).toBe('/');
+  });
 });

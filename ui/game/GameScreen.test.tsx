@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
@@ -37,6 +37,7 @@ function setFeed(over: Partial<GameFeed>) {
     myPlayer: null,
     isHost: false,
     error: null,
+    gone: false,
     applyGame: jest.fn(),
     ...over,
   });
@@ -66,6 +67,30 @@ describe('GameScreen', () => {
     render(<GameScreen id="g1" />);
     expect(screen.getByText('Diese Runde gibt es nicht mehr.')).toBeTruthy();
     expect(screen.queryByTestId('busy')).toBeNull();
+  });
+
+  // A mangled or old link, or a round the player is not in: a way home instead of a dead end.
+  it('says that the round is not there and leads to the start', () => {
+    setFeed({ error: 'Diese Runde gibt es nicht mehr.', gone: true });
+    const onGone = jest.fn();
+    render(<GameScreen id="kaputt" onGone={onGone} />);
+    expect(screen.getByText('DIESE RUNDE\nGIBT ES NICHT MEHR.')).toBeTruthy();
+    expect(screen.queryByTestId('busy')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'ZUM START' }));
+    expect(router.replace).toHaveBeenCalledWith('/');
+    expect(onGone).toHaveBeenLastCalledWith(true);
+  });
+
+  // A load that failed on the way says nothing about the round: no "not there", no way out of it.
+  it('keeps a round it could not load as a round', () => {
+    setFeed({ error: 'Keine Verbindung. Prüf dein Netz und versuch es nochmal.', gone: false });
+    const onGone = jest.fn();
+    render(<GameScreen id="g1" onGone={onGone} />);
+    expect(
+      screen.getByText('Keine Verbindung. Prüf dein Netz und versuch es nochmal.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('ZUM START')).toBeNull();
+    expect(onGone).toHaveBeenLastCalledWith(false);
   });
 
   it('shows the round with the feed’s rows once it has started', () => {

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Modal, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { alert, confirm, DialogHost } from './dialog.web';
 
@@ -99,17 +99,52 @@ describe('the browser’s dialog host', () => {
     expect(dialogs()).toHaveLength(0);
   });
 
-  it('draws the destructive button in the warning colour and a plain one in ink', () => {
+  // The host's question before ending the round for everyone: "ABBRECHEN" is its destructive
+  // answer, while in every other dialog it is the way out. The first, filled button, the one a
+  // hurried thumb hits, must be the one that keeps playing.
+  const looks = () =>
+    screen.getAllByRole('button').map((button) => {
+      const box = StyleSheet.flatten(button.props.style);
+      const label = within(button).getByText(/\S/);
+      return {
+        label: label.props.children,
+        fill: box.backgroundColor ?? null,
+        text: StyleSheet.flatten(label.props.style).color,
+      };
+    });
+
+  it.each([
+    [
+      'a destructive question: the way out first and filled, the answer in the warning colour',
+      true,
+      [
+        { label: 'WEITERSPIELEN', fill: '#0A0A0A', text: '#FFFFFF' },
+        { label: 'ABBRECHEN', fill: null, text: '#C8390C' },
+      ],
+    ],
+    [
+      'a plain question: the answer first and filled',
+      false,
+      [
+        { label: 'ABBRECHEN', fill: '#0A0A0A', text: '#FFFFFF' },
+        { label: 'WEITERSPIELEN', fill: null, text: '#0A0A0A' },
+      ],
+    ],
+  ])('orders and draws the buttons of %s', (_name, destructive, expected) => {
     render(<DialogHost />);
-    const fill = () => {
-      const button = screen.getAllByRole('button')[0];
-      const style = [button.props.style].flat(3).filter(Boolean);
-      return Object.assign({}, ...style).backgroundColor;
-    };
-    openConfirm(true);
-    expect(fill()).toBe('#FF4D1A');
-    fireEvent.press(screen.getByText('WEITERSPIELEN'));
-    openConfirm(false);
-    expect(fill()).toBe('#0A0A0A');
+    const onConfirm = openConfirm(destructive);
+    expect(looks()).toEqual(expected);
+    // The prominent button changes nothing before a destructive answer.
+    fireEvent.press(screen.getAllByRole('button')[0]);
+    expect(onConfirm).toHaveBeenCalledTimes(destructive ? 0 : 1);
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it('names each button by its part, whatever the order', () => {
+    render(<DialogHost />);
+    const onConfirm = openConfirm(true);
+    expect(within(screen.getByTestId('dialog-cancel')).getByText('WEITERSPIELEN')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-confirm'));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
   });
 });

@@ -71,6 +71,25 @@ export function DialogHost(): ReactElement | null {
   return open ? <DialogView key={open.key} open={open} /> : null;
 }
 
+type Look = 'filled' | 'outline' | 'danger';
+type Shown = { choice: Choice; look: Look; part: 'confirm' | 'cancel' };
+
+/**
+ * The buttons top to bottom. The filled first button is what a hurried thumb hits: for a
+ * question whose answer cannot be undone that is the way out, and the destructive answer
+ * comes second, drawn in the warning colour but not filled.
+ */
+function buttonsOf(open: Open): Shown[] {
+  const main: Shown = { choice: open.main, look: 'filled', part: 'confirm' };
+  if (!open.cancel) return [main];
+  const cancel: Shown = { choice: open.cancel, look: 'outline', part: 'cancel' };
+  if (!open.main.destructive) return [main, cancel];
+  return [
+    { ...cancel, look: 'filled' },
+    { ...main, look: 'danger' },
+  ];
+}
+
 function DialogView({ open }: { open: Open }) {
   const safe = useRef<View>(null);
   // Focus starts on the button that changes nothing, so Enter cannot end a round by accident.
@@ -100,30 +119,18 @@ function DialogView({ open }: { open: Open }) {
             </Text>
           ) : null}
           <View style={styles.buttons}>
-            <Pressable
-              ref={open.cancel ? undefined : safe}
-              role="button"
-              onPress={() => close(open, open.main)}
-              style={({ pressed }) => [
-                styles.button,
-                open.main.destructive ? styles.destructive : styles.main,
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={[styles.label, !open.main.destructive && styles.mainLabel]}>
-                {caps(open.main.label)}
-              </Text>
-            </Pressable>
-            {open.cancel ? (
+            {buttonsOf(open).map(({ choice, look, part }) => (
               <Pressable
-                ref={safe}
+                key={part}
+                ref={choice === dismiss ? safe : undefined}
                 role="button"
-                onPress={() => close(open, dismiss)}
-                style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
+                testID={`dialog-${part}`}
+                onPress={() => close(open, choice)}
+                style={({ pressed }) => [styles.button, styles[look], pressed && styles.pressed]}
               >
-                <Text style={styles.label}>{caps(open.cancel.label)}</Text>
+                <Text style={[styles.label, labelStyles[look]]}>{caps(choice.label)}</Text>
               </Pressable>
-            ) : null}
+            ))}
           </View>
         </View>
       </View>
@@ -155,12 +162,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     alignItems: 'center',
   },
-  main: { backgroundColor: colors.ink },
-  destructive: { backgroundColor: colors.alert },
-  cancel: { borderWidth: 1.5, borderColor: colors.ink },
+  filled: { backgroundColor: colors.ink },
+  outline: { borderWidth: 1.5, borderColor: colors.ink },
+  danger: { borderWidth: 1.5, borderColor: colors.alertDeep },
   pressed: { transform: [{ scale: 0.98 }] },
-  label: { fontFamily: fonts.label, fontSize: 18, letterSpacing: 1, color: colors.ink },
-  mainLabel: { color: colors.white },
+  label: { fontFamily: fonts.label, fontSize: 18, letterSpacing: 1 },
+});
+
+// The warning colour as text on the white card needs its deep shade to be read.
+const labelStyles = StyleSheet.create({
+  filled: { color: colors.white },
+  outline: { color: colors.ink },
+  danger: { color: colors.alertDeep },
 });
 
 // Fails to compile when this file drifts from the phone build's exports; the second line also

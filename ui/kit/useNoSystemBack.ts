@@ -8,23 +8,28 @@ import { BackHandler, Platform } from 'react-native';
 // What a system back becomes. Replacing the screen, the screens' own way out, stays open.
 const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
-export function useNoSystemBack(): void {
+/** `blocked` false gives the screen its back again, the iOS swipe included. */
+export function useNoSystemBack(blocked = true): void {
   const navigation = useNavigation();
 
   // Only while shown: a screen pushed on top (the routes of a round) keeps its own back.
   useFocusEffect(
     useCallback(() => {
-      if (Platform.OS !== 'android') return undefined;
+      if (Platform.OS !== 'android' || !blocked) return undefined;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
       return () => subscription.remove();
-    }, []),
+    }, [blocked]),
   );
 
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (BACK_ACTIONS.has(event.data.action.type)) event.preventDefault();
-      }),
-    [navigation],
-  );
+  useEffect(() => {
+    if (!blocked) return undefined;
+    return navigation.addListener('beforeRemove', (event) => {
+      if (BACK_ACTIONS.has(event.data.action.type)) event.preventDefault();
+    });
+  }, [navigation, blocked]);
+
+  // iOS's back swipe follows, over the route table's switch.
+  useEffect(() => {
+    navigation.setOptions({ gestureEnabled: !blocked });
+  }, [navigation, blocked]);
 }

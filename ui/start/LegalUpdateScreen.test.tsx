@@ -139,11 +139,11 @@ describe('document screen', () => {
   }
 
   it.each([
-    ['/legal/imprint', 'IMPRESSUM', 'Stand: 20.10.2026'],
+    ['/legal/imprint', 'IMPRESSUM', 'Stand: 19.10.2026'],
     ['/legal/terms', 'NUTZUNGSBEDINGUNGEN', 'Stand: 20.10.2026'],
-    ['/legal/privacy', 'DATENSCHUTZERKLÄRUNG', 'Stand: 20.10.2026'],
-    ['/legal/agb', 'DATENSCHUTZERKLÄRUNG', 'Stand: 20.10.2026'],
-    ['/legal/constructor', 'DATENSCHUTZERKLÄRUNG', 'Stand: 20.10.2026'],
+    ['/legal/privacy', 'DATENSCHUTZERKLÄRUNG', 'Stand: 21.10.2026'],
+    ['/legal/agb', 'DATENSCHUTZERKLÄRUNG', 'Stand: 21.10.2026'],
+    ['/legal/constructor', 'DATENSCHUTZERKLÄRUNG', 'Stand: 21.10.2026'],
   ])('%s shows %s', (url, title, updated) => {
     renderDoc(url);
     expect(screen.getByText(title)).toBeTruthy();

@@ -7,15 +7,20 @@ import { StartScreen } from './StartScreen';
 // The screen's focus is driven by the test: `focus()` runs the effect, `blur()` its clean-up.
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  const focus = { effects: [] as (() => void | (() => void))[], cleanups: [] as (() => void)[] };
+  const focus = {
+    cleanups: [] as (() => void)[],
+    // The effect each mounted hook holds now, run again by a return to the screen.
+    active: new Set<() => void | (() => void)>(),
+  };
   return {
     focus,
     router: { push: jest.fn() },
     useFocusEffect: (effect: () => void | (() => void)) => {
       useEffect(() => {
-        focus.effects.push(effect);
+        focus.active.add(effect);
         const cleanup = effect();
         if (cleanup) focus.cleanups.push(cleanup);
+        return () => void focus.active.delete(effect);
       }, [effect]);
     },
   };
@@ -25,7 +30,7 @@ jest.mock('react-native-safe-area-context', () => {
   return { SafeAreaView: View };
 });
 jest.mock('../../backend/auth', () => ({ useAuth: () => ({ profile: { username: 'jan' } }) }));
-jest.mock('../../backend/round', () => ({ myRunningGame: jest.fn() }));
+jest.mock('../../backend/round', () => ({ myLobbyGame: jest.fn(), myRunningGame: jest.fn() }));
 // The round's feed as a small store: a change re-renders the screen as the live feed would.
 jest.mock('../../backend/useGame', () => {
   const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
@@ -77,9 +82,15 @@ jest.mock('../kit/links', () => ({
 
 const nav = jest.requireMock('expo-router') as {
   router: { push: jest.Mock };
-  focus: { effects: (() => void | (() => void))[]; cleanups: (() => void)[] };
+  focus: {
+    cleanups: (() => void)[];
+    active: Set<() => void | (() => void)>;
+  };
 };
-const games = jest.requireMock('../../backend/round') as { myRunningGame: jest.Mock };
+const games = jest.requireMock('../../backend/round') as {
+  myLobbyGame: jest.Mock;
+  myRunningGame: jest.Mock;
+};
 const gameFeed = (
   jest.requireMock('../../backend/useGame') as {
     feed: { set: (next: object) => void; reset: () => void; ids: (string | null | undefined)[] };
@@ -93,17 +104,20 @@ const links = jest.requireMock('../kit/links') as { openInstagram: jest.Mock };
 async function refocus() {
   await act(async () => {
     nav.focus.cleanups.splice(0).forEach((c) => c());
-    const cleanup = nav.focus.effects[nav.focus.effects.length - 1]();
-    if (cleanup) nav.focus.cleanups.push(cleanup);
+    for (const effect of nav.focus.active) {
+      const cleanup = effect();
+      if (cleanup) nav.focus.cleanups.push(cleanup);
+    }
   });
 }
 
 beforeEach(() => {
   jest.clearAllMocks();
-  nav.focus.effects = [];
   nav.focus.cleanups = [];
+  nav.focus.active.clear();
   guide.hasSeenHowTo.mockReturnValue(true);
   games.myRunningGame.mockResolvedValue(null);
+  games.myLobbyGame.mockResolvedValue(null);
   gameFeed.reset();
   mockHandle = 'hatzo.app';
 });
@@ -186,6 +200,65 @@ it('drops an answer that arrives after the screen lost focus', async () => {
   await act(async () => nav.focus.cleanups.splice(0).forEach((c) => c()));
   await act(async () => answer({ id: 'g5', code: 'QX7P', status: 'free' }));
   expect(screen.queryByText('RUNDE QX7P LÄUFT NOCH')).toBeNull();
+});
+
+describe('the way back into a lobby', () => {
+  const lobby = { id: 'g4', code: 'LBBY' };
+
+  it('is offered for a lobby the player still waits in, next to a running round', async () => {
+    games.myLobbyGame.mockResolvedValue(lobby);
+    games.myRunningGame.mockResolvedValue({ id: 'g5', code: 'QX7P', status: 'free' });
+    await renderStart();
+    expect(screen.getByText('LOBBY LBBY WARTET')).toBeTruthy();
+    expect(screen.getByText('RUNDE QX7P LÄUFT NOCH')).toBeTruthy();
+    fireEvent.press(screen.getByText('ZURÜCK IN DIE LOBBY ›'));
+    expect(nav.router.push).toHaveBeenCalledWith({
+      pathname: '/lobby/[id]',
+      params: { id: 'g4' },
+    });
+  });
+
+  it('is not offered without a lobby, nor when the first ask fails', async () => {
+    await renderStart();
+    expect(screen.queryByText('ZURÜCK IN DIE LOBBY ›')).toBeNull();
+    games.myLobbyGame.mockRejectedValue(new Error('Keine Verbindung.'));
+    await refocus();
+    expect(screen.queryByText('ZURÜCK IN DIE LOBBY ›')).toBeNull();
+  });
+
+  // A failed read says nothing about the lobby: the card stays until an answer says otherwise.
+  it('stays through a failed ask and goes with an answer without a lobby', async () => {
+    games.myLobbyGame.mockResolvedValue(lobby);
+    await renderStart();
+    games.myLobbyGame.mockRejectedValue(new Error('Keine Verbindung.'));
+    await refocus();
+    expect(screen.getByText('ZURÜCK IN DIE LOBBY ›')).toBeTruthy();
+    games.myLobbyGame.mockResolvedValue(null);
+    await refocus();
+    expect(screen.queryByText('ZURÜCK IN DIE LOBBY ›')).toBeNull();
+    expect(games.myLobbyGame).toHaveBeenCalledTimes(3);
+  });
+
+  it('goes at once when the host closes the lobby', async () => {
+    games.myLobbyGame.mockResolvedValue(lobby);
+    await renderStart();
+    expect(gameFeed.ids).toContain('g4');
+    act(() => gameFeed.set({ game: gameRow({ id: 'g4', status: 'lobby' }) }));
+    expect(screen.getByText('ZURÜCK IN DIE LOBBY ›')).toBeTruthy();
+    act(() => gameFeed.set({ gone: true }));
+    expect(screen.queryByText('ZURÜCK IN DIE LOBBY ›')).toBeNull();
+  });
+
+  it('becomes the way back into the round when the lobby starts', async () => {
+    games.myLobbyGame.mockResolvedValue(lobby);
+    await renderStart();
+    expect(games.myRunningGame).toHaveBeenCalledTimes(1);
+    games.myRunningGame.mockResolvedValue({ id: 'g4', code: 'LBBY', status: 'free' });
+    await act(async () => gameFeed.set({ game: gameRow({ id: 'g4', status: 'running' }) }));
+    expect(screen.queryByText('ZURÜCK IN DIE LOBBY ›')).toBeNull();
+    expect(screen.getByText('RUNDE LBBY LÄUFT NOCH')).toBeTruthy();
+    expect(games.myRunningGame).toHaveBeenCalledTimes(2);
+  });
 });
 
 it('opens the guide on a first visit and fetches no badges then', async () => {

@@ -1,14 +1,15 @@
-// The home screen: create a round, join one, read the guide, or return to a running round.
+// The home screen: create a round, join one, read the guide, or return to a running round or a
+// lobby the player still waits in.
 import { router, useFocusEffect } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../backend/auth';
-import { myRunningGame } from '../../backend/round';
+import { myLobbyGame, myRunningGame } from '../../backend/round';
 import { useGame } from '../../backend/useGame';
-import type { RunningGame } from '../../backend/records';
+import type { GameStatus, LobbyGame, RunningGame } from '../../backend/records';
 import { hasSeenHowTo } from '../../device/howToSeen';
 import { Button } from '../kit/Button';
 import { INSTAGRAM_HANDLE, openInstagram } from '../kit/links';
@@ -17,35 +18,64 @@ import { caps, colors, fonts, radius, space } from '../kit/theme';
 
 const BADGE_DELAY_MS = 600;
 
-/** The user's running round, asked again every time the screen comes into focus. */
-function useRunningGame(): RunningGame | null {
-  const [running, setRunning] = useState<RunningGame | null>(null);
+type WayBack<T> = {
+  game: T | null;
+  /** The status the shown game has moved on to since it was found (a lobby that started). */
+  movedTo: GameStatus | null;
+};
+
+/**
+ * A game the user can go back to, asked again every time the screen comes into focus and when
+ * `askAgain` turns to another value. A failed ask keeps what was known: a flaky connection is
+ * no reason to hide the way back.
+ */
+function useWayBack<T extends { id: string }>(
+  ask: () => Promise<T | null>,
+  status: GameStatus,
+  askAgain: string | null = null,
+): WayBack<T> {
+  const [found, setFound] = useState<T | null>(null);
+  // Each ask is numbered; leaving the screen moves the number on, so a late answer is dropped.
+  const latest = useRef(0);
+  const load = useCallback(() => {
+    const mine = ++latest.current;
+    ask().then(
+      (game) => {
+        if (latest.current === mine) setFound(game);
+      },
+      () => undefined,
+    );
+  }, [ask]);
   useFocusEffect(
     useCallback(() => {
-      let focused = true;
-      myRunningGame().then(
-        (game) => {
-          if (focused) setRunning(game);
-        },
-        () => undefined,
-      );
+      load();
       return () => {
-        focused = false;
+        latest.current += 1;
       };
-    }, []),
+    }, [load]),
   );
-  // While the card is shown, the round's own feed takes it away the moment the round ends
-  // (the host cancels, the time runs out) instead of at the next visit.
-  const feed = useGame(running?.id ?? null);
-  const over =
-    feed.gone ||
-    (feed.game !== null && feed.game.id === running?.id && feed.game.status !== 'running');
-  return over ? null : running;
+  useEffect(() => {
+    if (askAgain !== null) load();
+  }, [askAgain, load]);
+  // While the card is shown, the game's own feed takes it away the moment the game moves on
+  // (the host cancels, the time runs out, the lobby starts) instead of at the next visit.
+  const feed = useGame(found?.id ?? null);
+  const movedTo =
+    feed.game !== null && feed.game.id === found?.id && feed.game.status !== status
+      ? feed.game.status
+      : null;
+  return { game: feed.gone || movedTo ? null : found, movedTo };
 }
 
 export function StartScreen() {
   const { profile } = useAuth();
-  const running = useRunningGame();
+  const lobby = useWayBack<LobbyGame>(myLobbyGame, 'lobby');
+  // A lobby that starts while the screen is shown is asked for as the running round it became.
+  const running = useWayBack<RunningGame>(
+    myRunningGame,
+    'running',
+    lobby.movedTo === 'running' ? 'started' : null,
+  ).game;
   // Asked once, when the screen first appears: a first visit opens the guide and fetches no badges.
   const [guideSeen] = useState(hasSeenHowTo);
   const badges = useUnseenBadges(guideSeen, BADGE_DELAY_MS);
@@ -91,6 +121,20 @@ export function StartScreen() {
               <Text style={styles.runningTitle}>
                 {running.status === 'caught' ? 'ALS ZUSCHAUER ZURÜCK ›' : 'ZURÜCK INS SPIEL ›'}
               </Text>
+            </Pressable>
+          ) : null}
+          {lobby.game ? (
+            <Pressable
+              onPress={() => {
+                if (lobby.game) {
+                  router.push({ pathname: '/lobby/[id]', params: { id: lobby.game.id } });
+                }
+              }}
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.lobbyCard, pressed && styles.pressed]}
+            >
+              <Text style={styles.lobbyKicker}>{`LOBBY ${lobby.game.code} WARTET`}</Text>
+              <Text style={styles.runningTitle}>ZURÜCK IN DIE LOBBY ›</Text>
             </Pressable>
           ) : null}
           <Button title="Spiel erstellen" variant="volt" onPress={() => router.push('/create')} />
@@ -164,6 +208,8 @@ const styles = StyleSheet.create({
   runningCard: { backgroundColor: colors.alert, padding: space.md, gap: space.xs },
   runningKicker: { fontFamily: fonts.label, fontSize: 14, color: colors.ink, letterSpacing: 1 },
   runningTitle: { fontFamily: fonts.display, fontSize: 28, color: colors.white },
+  lobbyCard: { borderWidth: 2, borderColor: colors.volt, padding: space.md, gap: space.xs },
+  lobbyKicker: { fontFamily: fonts.label, fontSize: 14, color: colors.volt, letterSpacing: 1 },
   textAction: { alignSelf: 'center', paddingVertical: space.xs },
   textActionTitle: { fontFamily: fonts.label, fontSize: 16, color: colors.white, letterSpacing: 1 },
   note: { fontFamily: fonts.body, fontSize: 12, color: colors.mutedOnDark, textAlign: 'center' },
