@@ -148,7 +148,7 @@ test('the way back: the lobby a player still waits in, and a link that names no 
   const guest = await appUser(h, 'lobby-guest@example.com', 'Gero');
   expect(await guest.games.myLobbyGame()).toBeNull();
 
-  const code = freshCode();
+  const code = nextCode();
   const game = await host.games.createGame(code, CENTER, DEFAULT_RULES);
   await guest.games.joinGame(code);
   for (const who of [host, guest]) {
