@@ -44,6 +44,8 @@ export type CheatFlag = {
   claims?: number;
   far_claims?: number;
   far_catches?: number;
+  /** Pings at which the Runner's latest position was older than the threshold. */
+  dark_pings?: number;
 };
 
 export type CheatFlags = { total: number; players: number; items: CheatFlag[] };

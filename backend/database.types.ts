@@ -116,6 +116,7 @@ export type Database = {
           game_id: string;
           id: string;
           joined_at: string;
+          left_at: string | null;
           name: string;
           role: string;
           route: Json | null;
@@ -129,6 +130,7 @@ export type Database = {
           game_id: string;
           id?: string;
           joined_at?: string;
+          left_at?: string | null;
           name: string;
           role?: string;
           route?: Json | null;
@@ -142,6 +144,7 @@ export type Database = {
           game_id?: string;
           id?: string;
           joined_at?: string;
+          left_at?: string | null;
           name?: string;
           role?: string;
           route?: Json | null;
@@ -503,6 +506,15 @@ export type Database = {
       push_remove_tokens: { Args: { p_tokens: string[] }; Returns: undefined };
       rematch: { Args: { p_code: string; p_game: string }; Returns: Json };
       rename_profile: { Args: { p_username: string }; Returns: undefined };
+      replay_positions: {
+        Args: { p_game_id: string };
+        Returns: {
+          lat: number;
+          lng: number;
+          player_id: string;
+          recorded_at: string;
+        }[];
+      };
       report_caught: { Args: { p_game: string }; Returns: undefined };
       report_client: {
         Args: {

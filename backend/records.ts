@@ -52,6 +52,8 @@ export type Player = Narrowed<
     /** Readers fall back to `role` when it is none. */
     start_role: Role | null;
     status: PlayerStatus;
+    /** When the player left the running round, stamped by the backend; none otherwise. */
+    left_at: string | null;
     /** [lat, lng] pairs, stored by the backend after the round. */
     route: [number, number][] | null;
   }

@@ -49,6 +49,7 @@ const players: Player[] = Array.from({ length: 20 }, (_, i) => ({
   status: i % 7 === 6 ? 'caught' : 'free',
   caught_by: null,
   caught_at: null,
+  left_at: null,
   joined_at: iso(STARTED - 600_000),
   route: null,
 }));

@@ -107,6 +107,12 @@ export const CATCH_OPEN_SEC = 120;
 export const CATCH_RETRY_SEC = 60;
 /** Only positions at most this old count when a claim's distance is noted. */
 export const CATCH_FIX_AGE_SEC = 20;
+/**
+ * A free Runner whose latest position is older than this at a ping counts as without signal there
+ * (a fairness note). Twenty times the phone's 3 s send interval, and longer than a tunnel or a
+ * lift keeps a phone without a fix: honest gaps stay below it, a switched-off phone does not.
+ */
+export const DARK_AFTER_SEC = 60;
 
 export const RULE_LIMITS: Record<keyof Rules, RuleLimit> = {
   roundMin: { min: 10, max: 60, step: 5 },

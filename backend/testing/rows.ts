@@ -37,6 +37,7 @@ export function playerRow(over: Partial<Player> = {}): Player {
     status: 'free',
     caught_by: null,
     caught_at: null,
+    left_at: null,
     joined_at: '2026-05-01T12:00:00.000Z',
     route: null,
     ...over,

@@ -1,6 +1,6 @@
 // A whole classic round: three new players, joining by code and by link, roles, consent, the
-// head start, pings, a Runner exposed outside the zone, two catches, the Hunters' win and the
-// rematch. The Hunter's browser traffic is recorded for the privacy check.
+// head start, pings, a Runner exposed outside the zone, two catches, the Hunters' win, the
+// rematch and the round's replay. The Hunter's browser traffic is recorded for the privacy check.
 import {
   acceptRules,
   createRound,
@@ -18,6 +18,7 @@ import type { Player } from '../player';
 import { meanwhile, until } from '../player';
 import type { Recorder } from '../privacy';
 import { recordTraffic } from '../privacy';
+import { replayFirstPing } from '../replay';
 import type { Session } from '../session';
 import { jump, offset, RoundClock } from '../world';
 
@@ -249,6 +250,17 @@ export async function classic(session: Session, record: ClassicRecord): Promise<
   );
   await tom.seePart('legal', 'Datenschutzerklärung');
   await tom.keyScreen('legal');
+
+  // The round played again: at the first ping every dot stands where its positions were.
+  const ids = await playerIds(session, gameId, everyone);
+  await replayFirstPing(
+    session,
+    hunter,
+    clock,
+    everyone.map((p, i) => ({ name: p.name, id: ids[i] })),
+  );
+  await hunter.screenshot('hunter-replay-first-ping');
+  await hunter.keyScreen('routes (replay)');
 }
 
 /** Taps "Stark!" on the new-badge announcement when it shows within a few seconds. */

@@ -210,6 +210,7 @@ describe('fairness notes', () => {
       claims: number;
       far_claims: number;
       far_catches: number;
+      dark_pings: number;
     }[];
   };
 
@@ -254,6 +255,7 @@ describe('fairness notes', () => {
         claims: 0,
         far_claims: 0,
         far_catches: 0,
+        dark_pings: 0,
       },
       {
         user_id: faker.user.id,
@@ -267,6 +269,7 @@ describe('fairness notes', () => {
         claims: 0,
         far_claims: 0,
         far_catches: 0,
+        dark_pings: 0,
       },
     ]);
     expect(ours[0].max_kmh).toBeGreaterThan(50);

@@ -4,6 +4,7 @@ import {
   CATCH_FIX_AGE_SEC,
   CATCH_OPEN_SEC,
   CATCH_RETRY_SEC,
+  DARK_AFTER_SEC,
   MODES,
   OUTSIDE_GRACE_SEC,
   SPECTATOR_DELAY_SEC,
@@ -28,6 +29,7 @@ const CONSTANTS: [string, number][] = [
   ['catch_open_sec', CATCH_OPEN_SEC],
   ['catch_retry_sec', CATCH_RETRY_SEC],
   ['catch_fix_age_sec', CATCH_FIX_AGE_SEC],
+  ['dark_after_sec', DARK_AFTER_SEC],
   ['send_interval_sec', SEND_INTERVAL_MS / 1000],
 ];
 

@@ -34,6 +34,7 @@ const APP_PROCEDURES = [
   'own_outside_since',
   'rematch',
   'rename_profile',
+  'replay_positions',
   'report_caught',
   'report_client',
   'report_voice',

@@ -144,7 +144,14 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#1A1A1A', padding: space.md, gap: space.sm },
   head: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   name: { flex: 1, fontFamily: fonts.bodyBold, fontSize: 15, color: colors.white },
-  tag: { fontFamily: fonts.label, fontSize: 13, letterSpacing: 1 },
+  // Several counts wrap under each other and leave the name its room.
+  tag: {
+    maxWidth: '60%',
+    textAlign: 'right',
+    fontFamily: fonts.label,
+    fontSize: 13,
+    letterSpacing: 1,
+  },
   volt: { color: colors.volt },
   muted: { color: colors.inkMuted },
   meta: { fontFamily: fonts.body, fontSize: 12, color: colors.inkMuted },

@@ -184,6 +184,11 @@ describe('dashboard', () => {
   it.each([
     [{ mock: 0, teleport: 2, speed: 0 }, 'SPRUNG ×2', colors.inkMuted],
     [{ mock: 1, teleport: 2, speed: 0 }, 'FAKE-GPS ×1 · SPRUNG ×2', colors.volt],
+    [
+      { mock: 0, teleport: 0, speed: 0, dark_pings: 4 },
+      'OHNE SIGNAL BEIM PING ×4',
+      colors.inkMuted,
+    ],
   ])('a note with %p reads %p in its colour', async (counts, text, colour) => {
     script({ flags: ok({ total: 1, players: 1, items: [flag(1, counts)] }) });
     await show();

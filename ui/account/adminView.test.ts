@@ -97,6 +97,12 @@ describe('fairness note', () => {
       'FANG AUS DER FERNE ×2 · FERN BESTÄTIGT ×1',
       false,
     ],
+    [{ mock: 0, teleport: 0, speed: 0, dark_pings: 3 }, 'OHNE SIGNAL BEIM PING ×3', false],
+    [
+      { mock: 1, teleport: 0, speed: 0, far_catches: 1, dark_pings: 1200 },
+      'FAKE-GPS ×1 · FERN BESTÄTIGT ×1 · OHNE SIGNAL BEIM PING ×1.200',
+      true,
+    ],
     [{ mock: 0, teleport: 0, speed: 5 }, 'ZU SCHNELL ×5', false],
     [{ mock: 0, teleport: 0, speed: 0 }, '', false],
   ])('%p reads %p (volt: %p)', (counts, text, strong) => {

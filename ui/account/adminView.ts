@@ -82,7 +82,10 @@ export function shownFlags(flags: CheatFlags): CheatFlag[] {
 
 /** The non-zero counts of a note; `strong` when a simulated location was reported. */
 export function flagCounts(
-  flag: Pick<CheatFlag, 'mock' | 'teleport' | 'speed' | 'far_claims' | 'far_catches'>,
+  flag: Pick<
+    CheatFlag,
+    'mock' | 'teleport' | 'speed' | 'far_claims' | 'far_catches' | 'dark_pings'
+  >,
 ): {
   text: string;
   strong: boolean;
@@ -96,6 +99,10 @@ export function flagCounts(
     parts.push(`FANG AUS DER FERNE ×${formatNumber(flag.far_claims ?? 0)}`);
   if ((flag.far_catches ?? 0) > 0) {
     parts.push(`FERN BESTÄTIGT ×${formatNumber(flag.far_catches ?? 0)}`);
+  }
+  // Pings at which the Runner's latest position was stale: signal switched off, or a long dead spot.
+  if ((flag.dark_pings ?? 0) > 0) {
+    parts.push(`OHNE SIGNAL BEIM PING ×${formatNumber(flag.dark_pings ?? 0)}`);
   }
   return { text: parts.join(' · '), strong: flag.mock > 0 };
 }

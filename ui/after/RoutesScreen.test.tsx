@@ -7,6 +7,9 @@ import type { Game } from '../../backend/records';
 import { gameRow, playerRow } from '../../backend/testing/rows';
 import type { GameFeed } from '../../backend/useGame';
 import { capturePicture, sharePicture } from '../../device/share';
+import { loadReplay, type ReplayPosition } from '../../backend/replay';
+import { zoneView } from '../../backend/round';
+import { NO_CONNECTION } from '../../lib/failureText';
 import { alert } from '../kit/dialog';
 import type { RoutePoint } from '../map/routeGeometry';
 import { colors } from '../kit/theme';
@@ -15,6 +18,8 @@ const mockFeed = jest.fn<GameFeed, [string | null | undefined]>();
 jest.mock('../../backend/useGame', () => ({ useGame: (id: string) => mockFeed(id) }));
 jest.mock('../../device/share', () => ({ capturePicture: jest.fn(), sharePicture: jest.fn() }));
 jest.mock('../kit/dialog', () => ({ alert: jest.fn() }));
+jest.mock('../../backend/replay', () => ({ loadReplay: jest.fn() }));
+jest.mock('../../backend/round', () => ({ zoneView: jest.fn() }));
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('react-native-safe-area-context', () => ({
@@ -34,8 +39,10 @@ jest.mock('react-native-maps', () => {
 });
 
 // eslint-disable-next-line import/first
-import { RoutesScreen } from './RoutesScreen';
+import { REPLAY_GONE_TEXT, RoutesScreen } from './RoutesScreen';
 
+const replayLoad = jest.mocked(loadReplay);
+const zoneLoad = jest.mocked(zoneView);
 const capture = jest.mocked(capturePicture);
 const shareFile = jest.mocked(sharePicture);
 const notice = jest.mocked(alert);
@@ -107,6 +114,9 @@ beforeEach(() => {
   mockSnapshot.mockResolvedValue('file:///map.png');
   capture.mockResolvedValue('file:///card.png');
   shareFile.mockResolvedValue(undefined);
+  // The replay stays unanswered unless a test is about it.
+  replayLoad.mockReturnValue(new Promise(() => undefined));
+  zoneLoad.mockResolvedValue(null);
 });
 
 afterEach(() => {
@@ -351,5 +361,175 @@ describe('RoutesScreen', () => {
     close();
     expect(screen.queryByText('KARTE LÄDT …')).toBeNull();
     expect(screen.getByText('EURE ROUTEN')).toBeTruthy();
+  });
+});
+
+describe('replay', () => {
+  // Pro rules; the round ended when Ria was caught, 250 s into the hunt.
+  const STARTED = Date.parse('2026-05-01T12:00:00.000Z');
+  const HUNT = STARTED + 90_000;
+  const PING_1 = HUNT + 120_000;
+  const CAUGHT = HUNT + 150_000;
+  const ENDED = HUNT + 250_000;
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const ended = gameRow({
+    status: 'ended',
+    winner: 'hunters',
+    center_lat: LAT,
+    center_lng: LNG,
+    started_at: iso(STARTED),
+    ended_at: iso(ENDED),
+  });
+  const caughtRia = { ...ria, caught_at: iso(CAUGHT) };
+  const pos = (playerId: string, atMs: number, dLat: number, dLng: number): ReplayPosition => ({
+    playerId,
+    atMs,
+    lat: LAT + dLat,
+    lng: LNG + dLng,
+  });
+  const stored: ReplayPosition[] = [
+    pos('jan', STARTED, 0, 0),
+    pos('jan', PING_1 - 10_000, 0.002, 0.001),
+    pos('jan', PING_1 + 30_000, 0.004, 0.003),
+    pos('ria', STARTED + 5_000, 0, 0),
+    pos('ria', CAUGHT, -0.001, 0.002),
+    // Ole's phone sent nothing before the ping.
+    pos('ole', PING_1 + 60_000, 0.001, -0.001),
+  ];
+
+  async function replayOf(over: Partial<GameFeed> = {}) {
+    replayLoad.mockResolvedValue(stored);
+    show({ game: ended, players: [jan, caughtRia, ole], ...over });
+    await act(async () => undefined);
+    fireEvent(screen.getByTestId('replay-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 44 } },
+    });
+  }
+
+  const dotAt = (id: string) => {
+    const marker = screen
+      .queryAllByTestId('map-marker')
+      .find((m) => within(m).queryByTestId(`replay-dot-${id}`) !== null);
+    return marker?.props.coordinate as { latitude: number; longitude: number } | undefined;
+  };
+  const valueText = () => screen.getByTestId('replay-bar').props['aria-valuetext'];
+
+  it('asks for the round’s positions and zone once and starts at the round’s start', async () => {
+    await replayOf();
+    expect(replayLoad).toHaveBeenCalledTimes(1);
+    expect(replayLoad).toHaveBeenCalledWith('g1');
+    expect(zoneLoad).toHaveBeenCalledWith('g1');
+    expect(valueText()).toBe('0:00 von 5:40');
+    expect(dotAt('jan')).toEqual({ latitude: LAT, longitude: LNG });
+    // Nobody else had sent a position yet; the end dots give way to the replay's.
+    expect(dotAt('ria')).toBeUndefined();
+    expect(dotAt('ole')).toBeUndefined();
+    expect(screen.queryAllByTestId('route-end')).toHaveLength(0);
+    expect(screen.getByText('EURE ROUTEN')).toBeTruthy();
+  });
+
+  it('dragged to the ping tick, shows everyone where the stored positions put them then', async () => {
+    await replayOf();
+    const bar = screen.getByTestId('replay-bar');
+    const tickX = ((PING_1 - STARTED) / (ENDED - STARTED)) * 300;
+    fireEvent(bar, 'responderGrant', { nativeEvent: { pageX: 10, locationX: 10 } });
+    fireEvent(bar, 'responderRelease', { nativeEvent: { pageX: tickX + 4, locationX: 0 } });
+    expect(valueText()).toBe('Ping 1 · 3:30 von 5:40');
+    // Jan between his positions 10 s before and 30 s after the ping: a quarter of the way.
+    const jan1 = dotAt('jan')!;
+    expect(jan1.latitude).toBeCloseTo(LAT + 0.0025, 9);
+    expect(jan1.longitude).toBeCloseTo(LNG + 0.0015, 9);
+    // Ria between her first position and the one at her catch.
+    const share = (PING_1 - STARTED - 5_000) / (CAUGHT - STARTED - 5_000);
+    expect(dotAt('ria')!.latitude).toBeCloseTo(LAT - 0.001 * share, 9);
+    expect(dotAt('ole')).toBeUndefined();
+    expect(screen.getByTestId('map-circle').props).toMatchObject({
+      center: { latitude: LAT, longitude: LNG },
+      radius: 600,
+    });
+  });
+
+  it('hides a caught Runner after the catch and marks the catch on the bar', async () => {
+    await replayOf();
+    expect(screen.getByTestId('replay-catch-ria')).toBeTruthy();
+    act(() =>
+      screen
+        .getByTestId('replay-bar')
+        .props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }),
+    );
+    act(() =>
+      screen
+        .getByTestId('replay-bar')
+        .props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }),
+    );
+    expect(valueText()).toBe('Ria gefangen · 4:00 von 5:40');
+    expect(dotAt('ria')).toEqual({ latitude: LAT - 0.001, longitude: LNG + 0.002 });
+    act(() =>
+      screen
+        .getByTestId('replay-bar')
+        .props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }),
+    );
+    expect(dotAt('ria')).toBeUndefined();
+    expect(dotAt('ole')).toBeDefined();
+  });
+
+  it('plays the round at 60 times its speed and stops at the end', async () => {
+    await replayOf();
+    fireEvent.press(screen.getByRole('button', { name: 'Wiederholung abspielen' }));
+    await advance(2_000);
+    expect(valueText()).toBe('2:00 von 5:40');
+    fireEvent.press(screen.getByRole('button', { name: 'Wiederholung anhalten' }));
+    await advance(2_000);
+    expect(valueText()).toBe('2:00 von 5:40');
+    fireEvent.press(screen.getByRole('button', { name: 'Wiederholung abspielen' }));
+    await advance(10_000);
+    expect(valueText()).toBe('5:40 von 5:40');
+    expect(screen.getByRole('button', { name: 'Wiederholung abspielen' })).toBeTruthy();
+  });
+
+  it('marks the own dot and leaves hidden routes off', async () => {
+    await replayOf();
+    const own = screen
+      .queryAllByTestId('map-marker')
+      .find((m) => within(m).queryByTestId('replay-dot-jan') !== null)!;
+    expect(within(own).getByText('JAN (DU)')).toBeTruthy();
+    fireEvent.press(screen.getByText('Jan (du)'));
+    expect(dotAt('jan')).toBeUndefined();
+  });
+
+  it('once the raw positions are gone, is the routes screen with one line about it', async () => {
+    replayLoad.mockResolvedValue([]);
+    show({ game: ended, players: [jan, caughtRia, ole] });
+    await act(async () => undefined);
+    expect(screen.getByText(REPLAY_GONE_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('replay-bar')).toBeNull();
+    expect(screen.getAllByTestId('route-end')).toHaveLength(3);
+    expect(screen.getByTestId('map-circle').props.radius).toBe(600);
+  });
+
+  it('keeps the routes while it fails, says why in German and tries again on request', async () => {
+    replayLoad.mockRejectedValueOnce(new Error(NO_CONNECTION));
+    show({ game: ended, players: [jan, caughtRia, ole] });
+    expect(screen.getByText('Die Wiederholung lädt …')).toBeTruthy();
+    await act(async () => undefined);
+    expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
+    expect(screen.getByText('EURE ROUTEN')).toBeTruthy();
+    expect(screen.getAllByTestId('route-end')).toHaveLength(3);
+    expect(screen.queryByText(REPLAY_GONE_TEXT)).toBeNull();
+
+    replayLoad.mockResolvedValue(stored);
+    fireEvent.press(screen.getByText('NOCHMAL VERSUCHEN'));
+    await act(async () => undefined);
+    expect(screen.queryByText(NO_CONNECTION)).toBeNull();
+    expect(screen.getByTestId('replay-bar')).toBeTruthy();
+    expect(replayLoad).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not asked for while the round runs', async () => {
+    show({ game: { ...ended, status: 'running', ended_at: null } });
+    await act(async () => undefined);
+    expect(replayLoad).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('replay-bar')).toBeNull();
+    expect(screen.queryByText(REPLAY_GONE_TEXT)).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-// After a round: everybody's walked route on a map with the zone, a list to hide and show single
-// routes, and the share view that turns the visible routes into a picture.
+// After a round: everybody's walked route on a map with the zone, the replay of the round while
+// its raw positions are kept, a list to hide and show single routes, and the share view that
+// turns the visible routes into a picture.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -24,6 +25,9 @@ import { pointOf } from '../map/mapGeometry';
 import { alert } from '../kit/dialog';
 import { RoutesMap, type MapShooter } from '../map/RouteMap';
 import { RouteShareCard } from './RouteShareCard';
+import { ReplayBar } from './ReplayBar';
+import { replayFrame } from './replay';
+import { useReplay, type Replay } from './useReplay';
 import {
   buildRoutes,
   formatDistance,
@@ -45,6 +49,11 @@ export const MAP_READY_LATEST_MS = 3000;
 export const PICTURE_SETTLE_MS = 300;
 
 const SHARE_TITLE = 'Hatzo-Runde teilen';
+
+/** The privacy notice's retention: the raw positions go a few hours after the end. */
+export const REPLAY_GONE_TEXT =
+  'Die Wiederholung ist nicht mehr verfügbar – die Standortpunkte werden etwa sechs Stunden ' +
+  'nach dem Ende der Runde gelöscht.';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -86,6 +95,12 @@ export function RoutesScreen({ id }: { id: string | undefined }) {
     () => routes.filter((route) => !hidden.has(route.player.id)),
     [routes, hidden],
   );
+  const replay = useReplay(game, players);
+  const myId = myPlayer?.id ?? null;
+  const frame =
+    replay.state === 'ready'
+      ? replayFrame(visible, replay.tracks, replay.zone, replay.at, myId)
+      : null;
   const hasRoutes = routes.some((route) => route.points.length > 1);
 
   const centerLat = game?.center_lat;
@@ -175,11 +190,13 @@ export function RoutesScreen({ id }: { id: string | undefined }) {
           center={pointOf(game.center_lat, game.center_lng)}
           radiusM={game.radius_m}
           routes={visible}
+          replay={frame}
         />
         <View style={[styles.mapBack, { top: insets.top + space.sm }]}>
           <BackLink onMap />
         </View>
       </View>
+      <ReplayPanel replay={replay} />
 
       <ScrollView
         style={styles.list}
@@ -251,6 +268,49 @@ export function RoutesScreen({ id }: { id: string | undefined }) {
   );
 }
 
+/** Under the map: the time bar, or what stands in for it while it loads, fails or is gone. */
+function ReplayPanel({ replay }: { replay: Replay }) {
+  switch (replay.state) {
+    case 'none':
+      return null;
+    case 'loading':
+      return (
+        <View style={styles.panel}>
+          <Text style={styles.hint}>Die Wiederholung lädt …</Text>
+        </View>
+      );
+    case 'failed':
+      return (
+        <View style={[styles.panel, styles.panelFailed]}>
+          <ErrorText message={replay.message} />
+          <Button
+            title="Nochmal versuchen"
+            variant="outlineLight"
+            onPress={replay.retry}
+            style={styles.retry}
+          />
+        </View>
+      );
+    case 'gone':
+      return (
+        <View style={styles.panel}>
+          <Text style={styles.hint}>{REPLAY_GONE_TEXT}</Text>
+        </View>
+      );
+    case 'ready':
+      return (
+        <ReplayBar
+          span={replay.span}
+          at={replay.at}
+          playing={replay.playing}
+          marks={replay.marks}
+          onToggle={replay.toggle}
+          onSeek={replay.seekTo}
+        />
+      );
+  }
+}
+
 type RowProps = { route: PlayerRoute; mine: boolean; hidden: boolean; onPress: () => void };
 
 function RouteRow({ route, mine, hidden, onPress }: RowProps) {
@@ -284,6 +344,9 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   mapBox: { flex: 1 },
   mapBack: { position: 'absolute', left: space.md },
+  panel: { paddingHorizontal: space.lg, paddingVertical: space.sm },
+  panelFailed: { gap: space.sm },
+  retry: { alignSelf: 'flex-start', paddingVertical: space.sm },
   list: { flex: 1 },
   listContent: { padding: space.lg, gap: space.md },
   title: { fontFamily: fonts.display, fontSize: 36, lineHeight: 40, color: colors.white },
@@ -299,9 +362,9 @@ const styles = StyleSheet.create({
   swatchShort: { width: 14 },
   who: { flex: 1, minWidth: 0 },
   name: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.white },
-  fate: { fontFamily: fonts.label, fontSize: 13, color: colors.inkMuted, letterSpacing: 1 },
+  fate: { fontFamily: fonts.label, fontSize: 13, color: colors.mutedOnDark, letterSpacing: 1 },
   distance: { fontFamily: fonts.display, fontSize: 22, color: colors.white },
-  hint: { fontFamily: fonts.body, fontSize: 13, lineHeight: 18, color: colors.inkMuted },
+  hint: { fontFamily: fonts.body, fontSize: 13, lineHeight: 18, color: colors.mutedOnDark },
   shareView: { flex: 1, backgroundColor: colors.ink },
   shareContent: { alignItems: 'center', paddingHorizontal: space.md, gap: space.md },
   shareBack: { alignSelf: 'flex-start' },

@@ -1,8 +1,9 @@
-import type { GameEvent, Player, VisiblePosition } from '../../backend/records';
+import { rulesOf, type GameEvent, type Player, type VisiblePosition } from '../../backend/records';
 import { gameRow, playerRow } from '../../backend/testing/rows';
 import { zoneState } from '../../model/zone';
 import {
   acceptsFix,
+  answerPingAt,
   closingTextOf,
   deriveRound,
   headingOf,
@@ -311,6 +312,87 @@ describe('map players', () => {
     [position({ kind: 'live' }), 'live'],
   ])('captions %# as expected', (pos, caption) => {
     expect(mapPlayersOf([pos], 'me', now)[0].caption).toBe(caption);
+  });
+
+  // The ping the answer was cut at, ten seconds before now.
+  const ping = now - 10_000;
+
+  it.each([
+    [
+      'a ping picture 1:40 old at its ping',
+      position({ kind: 'snapshot', recorded_at: iso(ping - 100_000) }),
+      ping,
+      'vor 1:40',
+    ],
+    [
+      'a ping picture 31 s old at its ping',
+      position({ kind: 'snapshot', recorded_at: iso(ping - 31_000) }),
+      ping,
+      'vor 0:31',
+    ],
+    [
+      'a ping picture 30 s old at its ping',
+      position({ kind: 'snapshot', recorded_at: iso(ping - 30_000) }),
+      ping,
+      null,
+    ],
+    [
+      'a fresh ping picture',
+      position({ kind: 'snapshot', recorded_at: iso(ping - 2_000) }),
+      ping,
+      null,
+    ],
+    [
+      'an old ping picture of an unknown ping',
+      position({ kind: 'snapshot', recorded_at: iso(ping - 100_000) }),
+      null,
+      null,
+    ],
+    [
+      'an exposed Runner’s old position',
+      position({ kind: 'exposed', recorded_at: iso(ping - 100_000) }),
+      ping,
+      null,
+    ],
+    [
+      'a team-mate’s old position',
+      position({ kind: 'live', recorded_at: iso(ping - 100_000) }),
+      ping,
+      null,
+    ],
+  ])('%s is marked %j', (_what, pos, pingAt, stale) => {
+    const [pin] = mapPlayersOf([pos], 'me', now, pingAt);
+    expect(pin.stale).toBe(stale);
+  });
+
+  it('keeps the caption of a stale ping picture and adds nothing else about the Runner', () => {
+    const pos = position({ kind: 'snapshot', recorded_at: iso(ping - 100_000) });
+    const [pin] = mapPlayersOf([pos], 'me', now, ping);
+    expect(pin).toEqual({
+      id: 'p',
+      name: 'Jan',
+      coord: { latitude: 52.5, longitude: 13.4 },
+      kind: 'snapshot',
+      role: 'runner',
+      caption: 'Ping vor 1:50',
+      stale: 'vor 1:40',
+    });
+  });
+
+  it('finds the ping of an answer from when it was asked and what it holds', () => {
+    const rules = rulesOf(running);
+    const ping1 = HUNT + 120_000;
+    const ping2 = HUNT + 240_000;
+    const old = position({ kind: 'snapshot', recorded_at: iso(ping1 - 50_000) });
+    const fresh = position({ kind: 'snapshot', recorded_at: iso(ping2 - 1_000) });
+    // A team-mate's live position says nothing about the ping.
+    const mate = position({ kind: 'live', recorded_at: iso(ping2 + 200) });
+    const cutAt = (askedAt: number | null, positions: VisiblePosition[]) =>
+      answerPingAt(rules, STARTED, { positions, askedAt });
+    expect(cutAt(null, [old])).toBeNull();
+    expect(cutAt(ping1 + 5_000, [old])).toBe(ping1);
+    expect(cutAt(ping2 + 300, [old, mate])).toBeNull();
+    expect(cutAt(ping2 + 300, [old, fresh])).toBe(ping2);
   });
 
   it('leaves out the own position and keeps the order of the rest', () => {

@@ -33,7 +33,8 @@ import {
   type ZoneState,
 } from '../../model/zone';
 import type { LatLng } from '../../model/geo';
-import { formatNumber } from '../kit/format';
+import { snapshotPingAt, staleAgeMs } from '../../model/staleness';
+import { formatNumber, formatShortClock } from '../kit/format';
 import type { MapMe, MapPlayer } from '../map/GameMap.types';
 
 export const CLOCK_TICK_MS = 250;
@@ -49,6 +50,9 @@ export const OWN_FIX_INTERVAL_MS = 1000;
 export const OUTSIDE_POLL_MS = 2500;
 export const MAX_FIX_ACCURACY_M = 60;
 export const HEADING_STEP_DEG = 4;
+
+/** An answer of the position poll and when this phone asked for it (none before the first). */
+export type VisibleAnswer = { positions: VisiblePosition[]; askedAt: number | null };
 
 /** The zone poll's answer: not asked yet, a backend without the zone view, or the circles. */
 export type ZoneData = 'notLoaded' | 'none' | ZoneView;
@@ -229,8 +233,12 @@ export function deriveRound(input: RoundInput): Round {
 
 /** "Ping vor 1:05": the age of a snapshot, with the minutes' leading zero dropped. */
 export function snapshotCaption(ageMs: number): string {
-  const clock = formatClock(ageMs);
-  return `Ping vor ${clock.startsWith('0') ? clock.slice(1) : clock}`;
+  return `Ping vor ${formatShortClock(ageMs)}`;
+}
+
+/** "vor 1:40": how old a ping picture's position already was at its ping. */
+export function staleCaption(ageMs: number): string {
+  return `vor ${formatShortClock(ageMs)}`;
 }
 
 function captionOf(position: VisiblePosition, now: number): string {
@@ -246,10 +254,22 @@ function captionOf(position: VisiblePosition, now: number): string {
   }
 }
 
+// Only ping pictures carry it: live and exposed positions are current by their nature.
+function staleOf(position: VisiblePosition, pingAt: number | null): string | null {
+  if (position.kind !== 'snapshot') return null;
+  const age = staleAgeMs(pingAt, toMs(position.recorded_at));
+  return age === null ? null : staleCaption(age);
+}
+
+/**
+ * The other players' pins. `pingAt` is the ping the answer was cut at (`snapshotPingAt`), none
+ * when unknown: a ping picture whose position was already old then says how old.
+ */
 export function mapPlayersOf(
   positions: readonly VisiblePosition[],
   myId: string,
   now: number,
+  pingAt: number | null = null,
 ): MapPlayer[] {
   const pins: MapPlayer[] = [];
   for (const position of positions) {
@@ -261,9 +281,25 @@ export function mapPlayersOf(
       kind: position.kind,
       role: position.role,
       caption: captionOf(position, now),
+      stale: staleOf(position, pingAt),
     });
   }
   return pins;
+}
+
+/** The ping an answer of visible positions was cut at, from when it was asked. */
+export function answerPingAt(
+  rules: Rules,
+  startedAt: number,
+  answer: VisibleAnswer,
+): number | null {
+  if (answer.askedAt === null) return null;
+  const snapshots: number[] = [];
+  for (const position of answer.positions) {
+    const at = position.kind === 'snapshot' ? toMs(position.recorded_at) : null;
+    if (at !== null) snapshots.push(at);
+  }
+  return snapshotPingAt(rules, startedAt, answer.askedAt, snapshots);
 }
 
 export function mapMeOf(

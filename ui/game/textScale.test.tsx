@@ -67,6 +67,7 @@ const pin = (id: string, mine = false): Pin => ({
   coord: { latitude: 52.52, longitude: 13.405 },
   kind: mine ? 'live' : 'snapshot',
   caption: mine ? 'du' : 'Ping vor 0:42',
+  stale: null,
   mine,
 });
 

@@ -449,3 +449,44 @@ describe('ending by time', () => {
     expect(haptics.warningPulse).not.toHaveBeenCalled();
   });
 });
+
+describe('stale ping pictures', () => {
+  const PING_1 = HUNT + 120_000;
+  const PING_2 = HUNT + 240_000;
+  const picture = (recordedAt: number) => ({
+    player_id: 'r',
+    name: 'Mia',
+    lat: 52.5,
+    lng: 13.4,
+    role: 'runner',
+    kind: 'snapshot',
+    recorded_at: iso(recordedAt),
+  });
+  const stale = (result: { current: { mapPlayers: { stale?: string | null }[] } }) =>
+    result.current.mapPlayers.map((pin) => pin.stale);
+
+  it('marks a Runner silent since before the ping with his age at that ping', async () => {
+    games.visiblePositions.mockResolvedValue([picture(PING_1 - 100_000)]);
+    const { result } = await open(PING_1 + 10_000, { me: hunter, players: [hunter] });
+    expect(stale(result)).toEqual(['vor 1:40']);
+    expect(result.current.mapPlayers[0].caption).toBe('Ping vor 1:50');
+  });
+
+  it('leaves a Runner who sent right before the ping unmarked', async () => {
+    games.visiblePositions.mockResolvedValue([picture(PING_1 - 2_000)]);
+    const { result } = await open(PING_1 + 10_000, { me: hunter, players: [hunter] });
+    expect(stale(result)).toEqual([null]);
+  });
+
+  it('at a new ping waits for an answer that must be cut at it before counting from it', async () => {
+    games.visiblePositions.mockResolvedValue([picture(PING_1 - 100_000)]);
+    const { result } = await open(PING_2 - 3_000, { me: hunter, players: [hunter] });
+    expect(stale(result)).toEqual(['vor 1:40']);
+    // The poll at the ping may still get the old ping's picture: counted from the new ping it
+    // would read 3:40, so nothing is said until the next answer.
+    await advance(3_000);
+    expect(stale(result)).toEqual([null]);
+    await advance(5_000);
+    expect(stale(result)).toEqual(['vor 3:40']);
+  });
+});

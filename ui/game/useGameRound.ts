@@ -5,13 +5,20 @@
 import { useMemo, useState } from 'react';
 
 import type { CatchEventsFeed } from '../../backend/useCatchEvents';
-import type { Game, Player } from '../../backend/records';
+import { rulesOf, toMs, type Game, type Player } from '../../backend/records';
 import { useInterval } from '../../lib/useInterval';
 import { useGpsGate, type GpsGate } from '../../device/gpsGate';
 import type { TrackingMode } from '../../device/tracking';
 import type { LatLng } from '../../model/geo';
 import type { MapMe, MapPlayer } from '../map/GameMap.types';
-import { CLOCK_TICK_MS, deriveRound, mapMeOf, mapPlayersOf, type Round } from './gameDerived';
+import {
+  answerPingAt,
+  CLOCK_TICK_MS,
+  deriveRound,
+  mapMeOf,
+  mapPlayersOf,
+  type Round,
+} from './gameDerived';
 import { useFinishOnTime } from './useFinishOnTime';
 import { useOutsideSince } from './useOutsideSince';
 import { useOwnPosition } from './useOwnPosition';
@@ -75,7 +82,7 @@ export function useGameRound({ game, players, me, catches }: GameRoundInput): Ga
     runnersFree: round.runnersFree,
     runnersTotal: round.runnersTotal,
   });
-  const positions = useVisiblePositions(gameId, ended, caught, lastPing);
+  const visible = useVisiblePositions(gameId, ended, caught, lastPing);
   const pingFlag = useRoundSignals({
     lastPing,
     ended,
@@ -86,7 +93,11 @@ export function useGameRound({ game, players, me, catches }: GameRoundInput): Ga
   useFinishOnTime(gameId, round.clockPhase, game.status);
   const gate = useGpsGate(active);
 
-  const mapPlayers = useMemo(() => mapPlayersOf(positions, myId, now), [positions, myId, now]);
+  const mapPlayers = useMemo(() => {
+    // The ping the answer's pictures were cut at, on the round's own clock (as deriveRound).
+    const pingAt = answerPingAt(rulesOf(game), toMs(game.started_at) ?? 0, visible);
+    return mapPlayersOf(visible.positions, myId, now, pingAt);
+  }, [game, visible, myId, now]);
   const mapMe = mapMeOf(ownFix, me, heading, round);
 
   return { ...round, now, trackingMode, pingFlag, mapPlayers, mapMe, gate };

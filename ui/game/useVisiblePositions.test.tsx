@@ -71,14 +71,14 @@ it('polls every 5 s and restarts with a fresh call at each ping and at the catch
 it('keeps the last list after the end and drops an answer that arrives too late', async () => {
   games.visiblePositions.mockResolvedValueOnce([pos]);
   const { result, update } = await open({ ended: false, caught: false, lastPing: 1 });
-  expect(result.current).toEqual([pos]);
+  expect(result.current.positions).toEqual([pos]);
 
   let resolve: (list: VisiblePosition[]) => void = () => {};
   games.visiblePositions.mockImplementation(() => new Promise((r) => (resolve = r)));
   await advance(5000);
   await update({ ended: true, caught: false, lastPing: 1 });
   await act(async () => resolve([]));
-  expect(result.current).toEqual([pos]);
+  expect(result.current.positions).toEqual([pos]);
   await advance(20_000);
   expect(games.visiblePositions).toHaveBeenCalledTimes(2);
 });
@@ -88,9 +88,24 @@ it('keeps the last list when a call fails, leaves a trace and tries again', asyn
   games.visiblePositions.mockResolvedValueOnce([pos]).mockRejectedValueOnce(offline);
   const { result } = await open({ ended: false, caught: false, lastPing: 1 });
   await advance(5000);
-  expect(result.current).toEqual([pos]);
+  expect(result.current.positions).toEqual([pos]);
   expect(crash.leaveBreadcrumb).toHaveBeenCalledWith('poll.positions', offline);
   await advance(5000);
   expect(games.visiblePositions).toHaveBeenCalledTimes(3);
-  expect(result.current).toEqual([]);
+  expect(result.current.positions).toEqual([]);
+});
+
+it('keeps with each answer the moment it was asked, not when it came back', async () => {
+  jest.useFakeTimers({ now: 1_000_000 });
+  let resolve: (list: VisiblePosition[]) => void = () => {};
+  games.visiblePositions.mockImplementation(() => new Promise((r) => (resolve = r)));
+  const view = renderHook(() => useVisiblePositions('g1', false, false, 1));
+  expect(view.result.current).toEqual({ positions: [], askedAt: null });
+  await advance(1500);
+  await act(async () => resolve([pos]));
+  expect(view.result.current).toEqual({ positions: [pos], askedAt: 1_000_000 });
+  await advance(3500);
+  await advance(800);
+  await act(async () => resolve([]));
+  expect(view.result.current).toEqual({ positions: [], askedAt: 1_005_000 });
 });

@@ -1,4 +1,5 @@
 // German number and date formatting for every screen, on Intl rather than string code.
+import { formatClock } from '../../model/rules';
 
 const integer = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0 });
 const dateFormat = new Intl.DateTimeFormat('de-DE', {
@@ -27,4 +28,10 @@ export function formatTime(ms: number): string {
 /** Date and time, e.g. 24.12.2026, 07:05. */
 export function formatDateTime(ms: number): string {
   return `${formatDate(ms)}, ${formatTime(ms)}`;
+}
+
+/** Minutes and seconds with the minutes' leading zero dropped: 1:05, 0:42, 12:00. */
+export function formatShortClock(ms: number): string {
+  const clock = formatClock(ms);
+  return clock.startsWith('0') ? clock.slice(1) : clock;
 }

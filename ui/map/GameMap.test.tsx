@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as maps from 'react-native-maps';
+import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { currentPosition } from './currentPosition';
@@ -156,6 +157,57 @@ describe('own position', () => {
       latitude: (48.1371 + 48.1372) / 2,
       longitude: (11.5751 + 11.5752) / 2,
     });
+  });
+});
+
+describe('a stale ping picture', () => {
+  const stale = (id: string, latitude: number) =>
+    player(id, latitude, 11.575, {
+      kind: 'snapshot',
+      caption: 'Ping vor 1:52',
+      stale: 'vor 1:40',
+    });
+  const label = (node: ReactTestInstance) => within(node).getByTestId('pin-stale');
+  const captionStyle = (node: ReactTestInstance) =>
+    StyleSheet.flatten(within(node).getByText('Ping vor 1:52').props.style);
+
+  it('shows its age at the ping beside the caption, in the caption’s type in the warning colour', () => {
+    renderMap({ players: [stale('ada', 48.137)] });
+    const [pin] = pinMarkers();
+    expect(within(pin).getByText('vor 1:40')).toBe(label(pin));
+    const { color, ...type } = StyleSheet.flatten(label(pin).props.style);
+    const { color: captionColor, ...caption } = captionStyle(pin);
+    expect(type).toEqual(caption);
+    expect(color).toBe(colors.alert);
+    expect(captionColor).toBe(colors.volt);
+  });
+
+  it('keeps the age in a group pin’s line of that player only', () => {
+    renderMap({ players: [stale('ada', 48.137), player('bo', 48.13701, 11.575)] });
+    const [group] = pinMarkers();
+    expect(within(group).getByText('2')).toBeTruthy();
+    expect(within(group).getAllByTestId('pin-stale')).toHaveLength(1);
+    expect(within(group).getByText('vor 1:40')).toBeTruthy();
+  });
+
+  it.each([
+    ['an exposed Runner', { kind: 'exposed', caption: 'LIVE · außerhalb' }],
+    ['a fresh ping picture', { kind: 'snapshot', caption: 'Ping vor 0:12' }],
+    ['a team-mate', { kind: 'live', caption: 'live' }],
+  ] as const)('%s shows nothing extra', (_what, over) => {
+    renderMap({ players: [player('ada', 48.137, 11.575, over)] });
+    const [pin] = pinMarkers();
+    expect(within(pin).queryByTestId('pin-stale')).toBeNull();
+    expect(within(pin).queryByText(/^vor /)).toBeNull();
+  });
+
+  it('comes as a new marker picture when the age appears', () => {
+    const fresh = player('ada', 48.137, 11.575, { kind: 'snapshot', caption: 'Ping vor 1:52' });
+    const { update } = renderMap({ players: [fresh] });
+    const before = pinMarkers()[0];
+    update({ players: [stale('ada', 48.137)] });
+    expect(pinMarkers()[0]).not.toBe(before);
+    expect(within(pinMarkers()[0]).getByText('vor 1:40')).toBeTruthy();
   });
 });
 

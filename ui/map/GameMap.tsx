@@ -1,10 +1,9 @@
 // The game map on phones, over react-native-maps. The web build uses GameMap.web.tsx instead,
 // because the native map cannot load in a browser.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useRef } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import MapView, {
   Circle,
-  Marker,
   Polygon,
   Polyline,
   PROVIDER_DEFAULT,
@@ -13,7 +12,7 @@ import MapView, {
   type Region,
 } from 'react-native-maps';
 
-import type { GameMapProps, MapPoint } from './GameMap.types';
+import type { GameMapProps } from './GameMap.types';
 import { MapButtons } from './MapButtons';
 import { GroupPin, PlayerPin } from './MapPin';
 import {
@@ -25,6 +24,7 @@ import {
   SHADE_FILL,
 } from './mapGeometry';
 import { MeArrow } from './MeArrow';
+import { APPLE_MAP, StillMarker } from './StillMarker';
 import { colors } from '../kit/theme';
 import { useMapView } from './useMapView';
 
@@ -47,61 +47,6 @@ const MAP_STYLE: MapStyleElement[] = [
   { featureType: 'transit', stylers: [{ visibility: 'off' }] },
   { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#d9dcdf' }] },
 ];
-
-// Apple's map ignores `anchor` and places a marker's centre; it needs the offset in points.
-const APPLE_MAP = Platform.OS === 'ios';
-// Long enough for the content (including its SVG) to have painted before it is frozen.
-const FREEZE_AFTER_MS = 250;
-
-type StillMarkerProps = {
-  coordinate: MapPoint;
-  anchor: { x: number; y: number };
-  zIndex: number;
-  flat?: boolean;
-  rotation?: number;
-  children: ReactNode;
-};
-
-/**
- * A marker drawn to a picture once: it follows its content only until the first layout has
- * painted. Changed content comes as a new marker (see `groupIdentity`).
- */
-function StillMarker({ coordinate, anchor, zIndex, flat, rotation, children }: StillMarkerProps) {
-  const [tracking, setTracking] = useState(true);
-  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setBox({ width, height });
-    if (!timer.current) timer.current = setTimeout(() => setTracking(false), FREEZE_AFTER_MS);
-  }, []);
-  const centerOffset =
-    APPLE_MAP && box
-      ? { x: box.width * (0.5 - anchor.x), y: box.height * (0.5 - anchor.y) }
-      : undefined;
-  return (
-    <Marker
-      coordinate={coordinate}
-      anchor={anchor}
-      centerOffset={centerOffset}
-      zIndex={zIndex}
-      flat={flat}
-      rotation={rotation}
-      tracksViewChanges={tracking}
-      tappable={false}
-    >
-      <View collapsable={false} onLayout={onLayout} testID="marker-content">
-        {children}
-      </View>
-    </Marker>
-  );
-}
 
 export function GameMap(props: GameMapProps) {
   const { me, showsUserLocation = true, controlsBottom = 12, onPressMap } = props;

@@ -18,6 +18,8 @@ export type MapPlayer = {
   kind: PinKind;
   role: Role;
   caption: string | null;
+  /** A ping picture's age at its ping ("vor 1:40") when its position was old already then. */
+  stale?: string | null;
 };
 
 /** The own position marker; `heading` in whole degrees clockwise from north. */
@@ -54,6 +56,7 @@ export type Pin = {
   coord: MapPoint;
   kind: PinKind;
   caption: string | null;
+  stale: string | null;
   mine: boolean;
 };
 

@@ -47,7 +47,7 @@ export function PinDot({ kind }: { kind: PinKind }) {
   }
 }
 
-/** One player: the dot of its kind beside a tag with name and caption. */
+/** One player: the dot of its kind beside a tag with name, caption and a stale picture's age. */
 export function PlayerPin({ pin }: { pin: Pin }) {
   const caption = pinCaption(pin);
   return (
@@ -70,8 +70,24 @@ export function PlayerPin({ pin }: { pin: Pin }) {
             {caption}
           </Text>
         ) : null}
+        <StaleLabel pin={pin} />
       </View>
     </View>
+  );
+}
+
+/** How old a ping picture's position already was at the ping, when it was old then. */
+function StaleLabel({ pin }: { pin: Pin }) {
+  if (!pin.stale || pin.mine) return null;
+  return (
+    <Text
+      maxFontSizeMultiplier={textScale.tight}
+      style={[styles.caption, styles.stale]}
+      numberOfLines={1}
+      testID="pin-stale"
+    >
+      {pin.stale}
+    </Text>
   );
 }
 
@@ -99,6 +115,7 @@ export function GroupPin({ group }: { group: PinGroup }) {
                 {member.caption}
               </Text>
             ) : null}
+            <StaleLabel pin={member} />
           </View>
         ))}
       </View>
@@ -123,6 +140,7 @@ const styles = StyleSheet.create({
   tagMine: { backgroundColor: colors.volt },
   name: { fontFamily: fonts.display, fontSize: 14, color: colors.white },
   caption: { fontFamily: fonts.label, fontSize: 12, color: colors.volt },
+  stale: { color: colors.alert },
   inkText: { color: colors.ink },
   voltText: { color: colors.volt },
   badge: {

@@ -11,11 +11,19 @@ import MapView, {
 } from 'react-native-maps';
 
 import { pointOf } from './mapGeometry';
+import { ReplayDotMarker } from './ReplayDot';
+import { StillMarker } from './StillMarker';
 import type { MapShooter, RoutesMapProps, ShareMapProps } from './RouteMap.types';
 import { routeSide } from './routeGeometry';
 import { colors } from '../kit/theme';
 
-export type { MapShooter, RoutesMapProps, ShareMapProps } from './RouteMap.types';
+export type {
+  MapShooter,
+  ReplayDot,
+  ReplayFrame,
+  RoutesMapProps,
+  ShareMapProps,
+} from './RouteMap.types';
 
 export const ROUTE_ZONE_FILL = 'rgba(215, 255, 31, 0.12)';
 
@@ -36,7 +44,8 @@ const DARK_MAP_STYLE: MapStyleElement[] = [
   { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#0f1a24' }] },
 ];
 
-export function RoutesMap({ region, center, radiusM, routes }: RoutesMapProps) {
+export function RoutesMap({ region, center, radiusM, routes, replay }: RoutesMapProps) {
+  const zone = replay ? replay.zone : { center, radiusM };
   return (
     <MapView
       style={styles.fill}
@@ -49,8 +58,8 @@ export function RoutesMap({ region, center, radiusM, routes }: RoutesMapProps) {
       toolbarEnabled={false}
     >
       <Circle
-        center={center}
-        radius={radiusM}
+        center={zone.center}
+        radius={zone.radiusM}
         strokeWidth={2}
         strokeColor={colors.ink}
         fillColor={ROUTE_ZONE_FILL}
@@ -68,8 +77,22 @@ export function RoutesMap({ region, center, radiusM, routes }: RoutesMapProps) {
             lineDashPattern={routeSide(route.player) === 'hunter' ? [10, 6] : undefined}
           />
         ))}
+      {/* While replaying, the dots of the moment stand in for the routes' ends. */}
+      {replay
+        ? replay.dots.map((dot) => (
+            <StillMarker
+              // Only the position moves; a changed look comes as a new picture.
+              key={`replay-${dot.id}-${dot.color}-${dot.label}`}
+              coordinate={dot.point}
+              anchor={{ x: 0.5, y: 0.5 }}
+              zIndex={dot.mine ? 2 : 1}
+            >
+              <ReplayDotMarker dot={dot} />
+            </StillMarker>
+          ))
+        : null}
       {routes
-        .filter((route) => route.points.length > 0)
+        .filter((route) => !replay && route.points.length > 0)
         .map((route) => {
           const [lat, lng] = route.points[route.points.length - 1];
           const fill = route.player.status === 'caught' ? colors.alert : route.color;

@@ -37,6 +37,7 @@ function pinAt(id: string, east: number, north = 0, extra: Partial<Pin> = {}): P
     coord: { latitude: north / SCALE, longitude: 11 + east / SCALE },
     kind: 'live',
     caption: null,
+    stale: null,
     mine: false,
     ...extra,
   };
@@ -385,6 +386,7 @@ describe('the starting camera on a phone', () => {
       coord: point,
       kind: 'live',
       caption: null,
+      stale: null,
       mine: false,
     });
     const pins = [at('A', center), at('B', metresFrom(center, north, east))];

@@ -101,6 +101,7 @@ export function pinList(me: MapMe | null | undefined, players: readonly MapPlaye
     coord: p.coord,
     kind: p.kind,
     caption: p.caption,
+    stale: p.stale ?? null,
     mine: false,
   }));
   if (me) {
@@ -110,6 +111,7 @@ export function pinList(me: MapMe | null | undefined, players: readonly MapPlaye
       coord: me.coord,
       kind: 'live',
       caption: 'du',
+      stale: null,
       mine: true,
     });
   }
@@ -164,11 +166,12 @@ export function groupPosition(group: PinGroup): MapPoint {
  * has to come as a new marker.
  */
 export function groupIdentity(group: PinGroup): string {
+  const shown = (p: Pin) => `${p.caption ?? ''}${p.stale ? `~${p.stale}` : ''}`;
   if (group.members.length === 1) {
     const p = group.members[0];
-    return `${p.id}-${p.kind}-${p.caption ?? ''}`;
+    return `${p.id}-${p.kind}-${shown(p)}`;
   }
-  return `grp-${group.members.map((p) => `${p.id}${p.kind}${p.caption ?? ''}`).join('|')}`;
+  return `grp-${group.members.map((p) => `${p.id}${p.kind}${shown(p)}`).join('|')}`;
 }
 
 /** The caption a single pin shows; a snapshot without one shows none. */

@@ -93,7 +93,7 @@ export function useMapView(props: GameMapProps, moveCamera: MoveCamera): MapView
   const pinKey = pins
     .map(
       (p) =>
-        `${p.id}\u0000${p.name}\u0000${p.kind}\u0000${p.caption ?? ''}\u0000${p.coord.latitude}\u0000${p.coord.longitude}`,
+        `${p.id}\u0000${p.name}\u0000${p.kind}\u0000${p.caption ?? ''}\u0000${p.stale ?? ''}\u0000${p.coord.latitude}\u0000${p.coord.longitude}`,
     )
     .join('\u0001');
   const samePins = useSameWhileEqual(pins, pinKey);

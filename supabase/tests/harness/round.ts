@@ -36,7 +36,7 @@ export async function sendPosition(
 
 /**
  * Moves the round's clock on by the given seconds: everything recorded about the round
- * (start, positions, catches, events, radio) is shifted that far into the past, which is the
+ * (start, positions, catches, leaves, events, radio) is shifted that far into the past, which is the
  * same as the server's clock having advanced.
  */
 export async function travel(db: TestDb, gameId: string, seconds: number): Promise<void> {
@@ -47,8 +47,9 @@ export async function travel(db: TestDb, gameId: string, seconds: number): Promi
           set started_at = started_at - $2::interval, ended_at = ended_at - $2::interval
         where id = $1 returning id),
      p as (
-       update public.players set caught_at = caught_at - $2::interval
-        where game_id = $1 and caught_at is not null
+       update public.players
+          set caught_at = caught_at - $2::interval, left_at = left_at - $2::interval
+        where game_id = $1 and (caught_at is not null or left_at is not null)
         returning id),
      o as (
        update private.outside_state set since = since - $2::interval
