@@ -34,6 +34,12 @@ language sql immutable as $$ select 60 $$;
 create function private.catch_fix_age_sec() returns integer
 language sql immutable as $$ select 20 $$;
 
+-- A Runner whose latest position is older than this at a ping counts as without signal there.
+-- The phone sends every 3 s while it has a fix, and a tunnel or a lift costs it well under a
+-- minute: a minute without any position is no gap of the street.
+create function private.dark_after_sec() returns integer
+language sql immutable as $$ select 60 $$;
+
 -- The phone's position filter: the referee allows a stored position what the filter allows a
 -- fix.
 
@@ -107,8 +113,8 @@ $$;
 
 revoke all on function private.outside_grace_sec(), private.spectator_delay_sec(),
   private.finale_sec(), private.closing_sec(), private.catch_open_sec(),
-  private.catch_retry_sec(), private.catch_fix_age_sec(), private.assumed_accuracy_m(),
-  private.max_speed_mps(), private.send_interval_sec(), private.mode_rule(text),
-  private.max_shrink_sec(integer),
+  private.catch_retry_sec(), private.catch_fix_age_sec(), private.dark_after_sec(),
+  private.assumed_accuracy_m(), private.max_speed_mps(), private.send_interval_sec(),
+  private.mode_rule(text), private.max_shrink_sec(integer),
   private.check_rules(integer, integer, integer, integer, integer)
   from public, anon, authenticated;

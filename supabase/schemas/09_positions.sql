@@ -34,9 +34,10 @@ revoke all on public.positions from anon, authenticated;
 revoke all on sequence public.positions_id_seq from anon, authenticated;
 
 -- Fairness notes of one player in one round, for the admin area: simulated positions, jumps and
--- speeds from the referee, and catch claims (every claim is counted, so that the ones at a
--- distance the trusted positions make implausible can be read against all of a Hunter's
--- claims). A note outlives its player and round, and the account, without them.
+-- speeds from the referee, catch claims (every claim is counted, so that the ones at a distance
+-- the trusted positions make implausible can be read against all of a Hunter's claims) and,
+-- from the end of the round, the pings a Runner was without signal at. A note outlives its
+-- player and round, and the account, without them.
 create table private.fairness_notes (
   player_id uuid references public.players (id) on delete set null,
   game_id uuid references public.games (id) on delete set null,
@@ -48,7 +49,8 @@ create table private.fairness_notes (
   claims integer not null default 0,
   far_claims integer not null default 0,
   far_catches integer not null default 0,
-  id bigint generated always as identity primary key
+  id bigint generated always as identity primary key,
+  dark_pings integer not null default 0
 );
 -- One note per player and round; notes without a player are many.
 create unique index fairness_notes_player_id_key on private.fairness_notes (player_id);
