@@ -1,6 +1,7 @@
--- The round's rules as the referee knows them: its times, its modes and the limits of the
--- rules editor. The app's model (model/rules.ts, model/zone.ts) holds the same rules; a
--- database test keeps both sides equal, so every other file uses these and never a literal.
+-- The round's rules as the referee knows them: its times, its modes, the limits of the rules
+-- editor and those of the phone's position filter. The app's model (model/rules.ts,
+-- model/zone.ts, model/gpsFilter.ts) holds the same rules; a database test keeps both sides
+-- equal, so every other file uses these and never a literal.
 --
 -- Times are whole seconds. Constants have no search path (they name nothing), so PostgreSQL
 -- inlines them and folds them into the plans of the hot paths.
@@ -32,6 +33,27 @@ language sql immutable as $$ select 60 $$;
 -- Only positions at most this old say where a player is for judging a claim.
 create function private.catch_fix_age_sec() returns integer
 language sql immutable as $$ select 20 $$;
+
+-- A Runner whose latest position is older than this at a ping counts as without signal there.
+-- The phone sends every 3 s while it has a fix, and a tunnel or a lift costs it well under a
+-- minute: a minute without any position is no gap of the street.
+create function private.dark_after_sec() returns integer
+language sql immutable as $$ select 60 $$;
+
+-- The phone's position filter: the referee allows a stored position what the filter allows a
+-- fix.
+
+-- The accuracy taken for a position that reports none.
+create function private.assumed_accuracy_m() returns integer
+language sql immutable as $$ select 50 $$;
+
+-- Beyond both accuracies, faster than this is not a runner on foot.
+create function private.max_speed_mps() returns integer
+language sql immutable as $$ select 9 $$;
+
+-- The phone sends at most one position in this time.
+create function private.send_interval_sec() returns integer
+language sql immutable as $$ select 3 $$;
 
 -- What each mode asks and does: the players needed to start, what a caught Runner becomes
 -- ('spectator': out and watching; 'hunter': hunts on), and whether team-mates see each other
@@ -91,7 +113,8 @@ $$;
 
 revoke all on function private.outside_grace_sec(), private.spectator_delay_sec(),
   private.finale_sec(), private.closing_sec(), private.catch_open_sec(),
-  private.catch_retry_sec(), private.catch_fix_age_sec(), private.mode_rule(text),
-  private.max_shrink_sec(integer),
+  private.catch_retry_sec(), private.catch_fix_age_sec(), private.dark_after_sec(),
+  private.assumed_accuracy_m(), private.max_speed_mps(), private.send_interval_sec(),
+  private.mode_rule(text), private.max_shrink_sec(integer),
   private.check_rules(integer, integer, integer, integer, integer)
   from public, anon, authenticated;

@@ -40,6 +40,10 @@ create table public.players (
   caught_at timestamptz,
   joined_at timestamptz not null default clock_timestamp(),
   route jsonb,
+  -- When the player left a running round (the trigger below stamps it); the count of pings
+  -- without signal stops there, as it stops at a catch. Members read players rows anyway, and
+  -- the status already says it.
+  left_at timestamptz,
   unique (game_id, user_id)
 );
 create index players_user_id_idx on public.players (user_id);
@@ -131,6 +135,21 @@ create trigger players_guard_role
 before update on public.players
 for each row execute function private.players_guard_role();
 
+-- The moment of leaving is the server's, whoever sets the status.
+create function private.players_stamp_left() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  new.left_at := now();
+  return new;
+end
+$$;
+
+create trigger players_stamp_left
+before update of status on public.players
+for each row when (new.status = 'left' and old.status is distinct from 'left')
+execute function private.players_stamp_left();
+
 -- Locks are taken in one order: the game row first, then its players. A host's direct role
 -- change would otherwise lock the player row first and only then, in the role guard, the game
 -- row, while the start holds the game row and then updates the players; racing each other, the
@@ -182,8 +201,9 @@ language sql stable security definer set search_path = ''
 as $$ select id from public.games where host_id = auth.uid() and status = 'lobby' $$;
 
 revoke all on function private.settings_fingerprint(public.games), private.games_validate(),
-  private.lock_game_status(uuid), private.players_guard_role(), private.lock_hosted_lobbies(),
-  private.players_lock_games_first(), private.my_game_ids(), private.my_hosted_lobby_ids()
+  private.lock_game_status(uuid), private.players_guard_role(), private.players_stamp_left(),
+  private.lock_hosted_lobbies(), private.players_lock_games_first(), private.my_game_ids(),
+  private.my_hosted_lobby_ids()
   from public, anon, authenticated;
 grant execute on function private.my_game_ids(), private.my_hosted_lobby_ids(),
   private.lock_game_status(uuid), private.lock_hosted_lobbies() to authenticated;

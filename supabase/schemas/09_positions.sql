@@ -25,7 +25,8 @@ create table public.positions (
   -- An accuracy beyond 10 km is no fix at all.
   constraint positions_accuracy_range check (accuracy between 0 and 10000)
 );
-create index positions_player_recorded_idx on public.positions (player_id, recorded_at desc);
+-- Ties among a player's positions: the later row counts. The index gives the latest row at once.
+create index positions_player_latest_idx on public.positions (player_id, recorded_at desc, id desc);
 create index positions_game_id_idx on public.positions (game_id);
 
 alter table public.positions enable row level security;
@@ -33,9 +34,10 @@ revoke all on public.positions from anon, authenticated;
 revoke all on sequence public.positions_id_seq from anon, authenticated;
 
 -- Fairness notes of one player in one round, for the admin area: simulated positions, jumps and
--- speeds from the referee, and catch claims (every claim is counted, so that the ones at a
--- distance the trusted positions make implausible can be read against all of a Hunter's
--- claims). A note outlives its player and round, and the account, without them.
+-- speeds from the referee, catch claims (every claim is counted, so that the ones at a distance
+-- the trusted positions make implausible can be read against all of a Hunter's claims) and,
+-- from the end of the round, the pings a Runner was without signal at. A note outlives its
+-- player and round, and the account, without them.
 create table private.fairness_notes (
   player_id uuid references public.players (id) on delete set null,
   game_id uuid references public.games (id) on delete set null,
@@ -47,7 +49,8 @@ create table private.fairness_notes (
   claims integer not null default 0,
   far_claims integer not null default 0,
   far_catches integer not null default 0,
-  id bigint generated always as identity primary key
+  id bigint generated always as identity primary key,
+  dark_pings integer not null default 0
 );
 -- One note per player and round; notes without a player are many.
 create unique index fairness_notes_player_id_key on private.fairness_notes (player_id);
@@ -181,15 +184,20 @@ for each row execute function private.final_centres_store_shape();
 
 -- Refereeing ----------------------------------------------------------------------------------
 
--- Referees one position of a player, before it is stored (so the previous position is the
--- latest one stored): it writes the outside state when it flips and leaves fairness notes
--- (counts and speeds only, never places), and answers true; it does nothing and answers false
--- unless the player is in play in a running round. With a caller (the app's inserts, through
--- the policy) the player must be the caller's own, refereed at the server's time, which is the
--- row's (the app cannot write recorded_at). Without one only a role that no policy binds (the
--- operator's, refereed through the trigger) may name any player, at the row's time; an API
--- role without a caller is refused, so calling this directly gives nobody more than sending
--- a position would.
+-- Referees one position of a player, before it is stored: it writes the outside state when it
+-- flips and leaves fairness notes (counts and speeds only, never places), and answers true; it
+-- does nothing and answers false unless the player is in play in a running round. With a caller
+-- (the app's inserts, through the policy) the player must be the caller's own, refereed at the
+-- server's time, which is the row's (the app cannot write recorded_at). Without one only a role
+-- that no policy binds (the operator's, refereed through the trigger) may name any player, at
+-- the row's time; an API role without a caller is refused, so calling this directly gives
+-- nobody more than sending a position would.
+--
+-- The positions of one player are refereed one after another, each after the ones before it
+-- are stored. They need not come in the order they were recorded in: the server's time is the
+-- start of each one's transaction, and the operator names his own. So the outside state is
+-- kept as the recorded times give it: outside while the latest position is, since the first
+-- position of that last stretch outside.
 create function private.referee_position(p_game uuid, p_player uuid, p_lat float8,
   p_lng float8, p_accuracy float8, p_mocked boolean, p_at timestamptz)
 returns boolean
@@ -201,7 +209,13 @@ declare
   -- The same value as extract(epoch …)::float8 (both round the exact seconds once), without
   -- going through numeric.
   v_now_ms float8 := pg_catalog.date_part('epoch', v_at) * 1000;
-  v_stages integer;
+  -- Accuracies beyond this are absurd and excuse no more movement than this.
+  v_accuracy_cap_m constant float8 := 100;
+  -- No degree of latitude or longitude is longer than this (private.distance_m's sphere).
+  v_degree_max_m constant float8 := 111200;
+  -- Half a kilometre at motorway speed is a jump, not a ride.
+  v_jump_m constant float8 := 500;
+  v_jump_mps constant float8 := 40;
   v_lat float8;
   v_lng float8;
   v_r integer;
@@ -217,6 +231,7 @@ declare
   v_prev_accuracy float8;
   v_prev_at timestamptz;
   v_outside boolean;
+  v_slack_m float8;
   v_gap_sec float8;
   v_moved_m float8;
   v_mps float8;
@@ -231,9 +246,19 @@ begin
       return false;
     end if;
   end if;
+  -- The game row first, as every transition takes it: the insert's own key check takes this
+  -- share anyway, but only at its end, after the outside state was written. A transition that
+  -- holds the row is waited for here, before this position touches anything it may change.
+  perform from public.games where id = p_game for key share;
+  if not found then
+    return false;
+  end if;
+  -- Then the player's turn: the positions of one player queue here, each reads what the ones
+  -- before it stored.
+  perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('hatzo.position.' || p_player::text));
   -- One lookup, in four plain index probes (cheaper than one join of the four): the player in
   -- play, the zone's circle of the stage now (circle k, k the boundaries passed plus one) from
-  -- the shape the round has while it runs, the outside state and the previous position. Only
+  -- the shape the round has while it runs, the outside state and the latest position. Only
   -- what is used is read: every column read costs on every insert.
   perform from public.players p
   where p.id = p_player and p.game_id = p_game and p.status = 'free'
@@ -241,11 +266,10 @@ begin
   if not found then
     return false;
   end if;
-  select s.stages, s.circle_lat[w.k], s.circle_lng[w.k], s.circle_r[w.k], s.closing_at_ms[w.k],
+  select s.circle_lat[w.k], s.circle_lng[w.k], s.circle_r[w.k], s.closing_at_ms[w.k],
          s.circle_lat[w.k + 1], s.circle_lng[w.k + 1], s.circle_r[w.k + 1], s.closing_ms,
          s.slab_lat
-    into v_stages, v_lat, v_lng, v_r, v_closing_at, v_lat1, v_lng1, v_r1, v_closing_ms,
-         v_slab_lat
+    into v_lat, v_lng, v_r, v_closing_at, v_lat1, v_lng1, v_r1, v_closing_ms, v_slab_lat
   from private.round_shapes s
   cross join lateral (select pg_catalog.width_bucket(v_now_ms, s.bound_ms) + 1 as k) w
   where s.game_id = p_game;
@@ -266,11 +290,11 @@ begin
     into v_prev_lat, v_prev_lng, v_prev_accuracy, v_prev_at
   from public.positions pos
   where pos.player_id = p_player
-  order by pos.recorded_at desc
+  order by pos.recorded_at desc, pos.id desc
   limit 1;
 
-  -- The outside state is written only when it flips. From the closing start on the zone is on
-  -- its way to the next circle (private.zone_circle_at does the same from the whole schedule).
+  -- From the closing start on the zone is on its way to the next circle (private.zone_circle_at
+  -- does the same from the whole schedule).
   if v_now_ms >= v_closing_at then
     select c.lat, c.lng, c.r into v_lat, v_lng, v_r
     from private.zone_closing(v_lat, v_lng, v_r, v_lat1, v_lng1, v_r1, v_closing_at,
@@ -280,31 +304,54 @@ begin
   if v_slab_lat is not null and not v_outside then
     v_outside := not private.in_field(p_game, v_slab_lat, p_lat, p_lng);
   end if;
-  if v_outside and v_since is null then
-    insert into private.outside_state (player_id, game_id, since)
-    values (p_player, p_game, v_at);
-  elsif not v_outside and v_since is not null then
-    delete from private.outside_state where player_id = p_player;
+
+  -- The outside state is written only when it changes.
+  if v_prev_at is null or v_prev_at <= v_at then
+    -- The latest position: it flips the state.
+    if v_outside and v_since is null then
+      insert into private.outside_state (player_id, game_id, since)
+      values (p_player, p_game, v_at);
+    elsif not v_outside and v_since is not null then
+      delete from private.outside_state where player_id = p_player;
+    end if;
+  elsif v_since is not null then
+    -- A later position is stored and decided the side; this one can only move the start of
+    -- the stretch outside: earlier when it lies outside right before it, later when it lies
+    -- inside within it (the stretch then starts with the next position, which is outside).
+    if v_outside and v_at < v_since
+       and not exists (select 1 from public.positions pos
+                       where pos.player_id = p_player and pos.recorded_at > v_at
+                         and pos.recorded_at < v_since) then
+      update private.outside_state set since = v_at where player_id = p_player;
+    elsif not v_outside and v_at > v_since then
+      update private.outside_state
+      set since = (select pos.recorded_at from public.positions pos
+                   where pos.player_id = p_player and pos.recorded_at > v_at
+                   order by pos.recorded_at, pos.id
+                   limit 1)
+      where player_id = p_player;
+    end if;
   end if;
 
-  -- Movement since the previous position, with both accuracies allowed for (missing ones
-  -- count as 50 m, absurd ones as 100 m) and at least the phone's 3 s between sends. Going
-  -- north or south and then east or west is never shorter than the distance (at most
-  -- 111,195 m a degree), so a step that is below 9 m/s over 3 s that way needs no distance.
-  if v_prev_at is not null
-     and 111200 * (abs(p_lat - v_prev_lat) + abs(p_lng - v_prev_lng))
-         - least(coalesce(v_prev_accuracy, 50), 100) - least(coalesce(p_accuracy, 50), 100)
-         > 9 * 3 then
-    v_gap_sec := greatest(3, extract(epoch from v_at - v_prev_at)::float8);
-    v_moved_m := greatest(0, private.distance_m(v_prev_lat, v_prev_lng, p_lat, p_lng)
-                             - least(coalesce(v_prev_accuracy, 50), 100)
-                             - least(coalesce(p_accuracy, 50), 100));
-    v_mps := v_moved_m / v_gap_sec;
-    -- Half a kilometre at motorway speed is a jump, not a ride. Beyond the accuracies, faster
-    -- than 9 m/s is not a runner on foot (the phone's own filter drops such fixes, so an
-    -- honest phone never sends them).
-    v_teleport := v_moved_m > 500 and v_mps > 40;
-    v_speed := not v_teleport and v_mps > 9;
+  -- Movement since the previous position, with both accuracies allowed for (as the phone's
+  -- filter does, capped at absurd ones) and at least the phone's time between sends. Going
+  -- north or south and then east or west is never shorter than the distance, so a step that
+  -- stays below the speed limit that way needs no distance.
+  if v_prev_at is not null then
+    v_slack_m := least(coalesce(v_prev_accuracy, private.assumed_accuracy_m()), v_accuracy_cap_m)
+                 + least(coalesce(p_accuracy, private.assumed_accuracy_m()), v_accuracy_cap_m);
+    if v_degree_max_m * (abs(p_lat - v_prev_lat) + abs(p_lng - v_prev_lng)) - v_slack_m
+       > private.max_speed_mps() * private.send_interval_sec() then
+      v_gap_sec := greatest(private.send_interval_sec(),
+                            extract(epoch from v_at - v_prev_at)::float8);
+      v_moved_m := greatest(0, private.distance_m(v_prev_lat, v_prev_lng, p_lat, p_lng)
+                               - v_slack_m);
+      v_mps := v_moved_m / v_gap_sec;
+      -- Faster than the phone's filter lets through is not a runner on foot (an honest phone
+      -- never sends such a step).
+      v_teleport := v_moved_m > v_jump_m and v_mps > v_jump_mps;
+      v_speed := not v_teleport and v_mps > private.max_speed_mps();
+    end if;
   end if;
   if p_mocked or v_teleport or v_speed then
     insert into private.fairness_notes as n (player_id, game_id, mock, teleport, speed, max_kmh)

@@ -1,8 +1,8 @@
 -- The end of a round, whichever way it comes: time (finish_game, or the server shortly after
 -- the time when no phone finished it), no Runner free any more (after a catch, a self-report or
 -- a Runner leaving), or the host's cancel. One routine ends it: status, winner, the simplified
--- routes, an anonymous statistics row and the badges. Leaving and cancelling live here too, as
--- both may end a running round.
+-- routes, the pings each Runner was without signal at, an anonymous statistics row and the
+-- badges. Leaving and cancelling live here too, as both may end a running round.
 
 -- One row per ended round: what dashboards need, and nothing that names a player, a round or
 -- a place.
@@ -133,6 +133,50 @@ as $$
   where player_id = p_player
 $$;
 
+-- Pings without signal -----------------------------------------------------------------------
+-- Switching mobile data or the location off shortly before a ping and on after it leaves the
+-- Hunters an old dot that looks like a fresh one. So the end counts, for every Runner, the pings
+-- at which the latest position was older than the threshold, into the fairness notes. It reads
+-- the stored positions once, at the end, so a position insert pays nothing for it.
+
+-- Every ping of a round in time order: hunt start + k × interval (k ≥ 1), strictly before the
+-- end, as private.last_ping_at and the app's pingTimes count them; none without an interval.
+create function private.ping_times(p_started_at timestamptz, p_headstart_sec integer,
+  p_ping_sec integer, p_round_min integer) returns setof timestamptz
+language sql stable
+as $$
+  select p_started_at + pg_catalog.make_interval(secs => p_headstart_sec + p_ping_sec * k)
+  from pg_catalog.generate_series(1,
+         case when p_ping_sec > 0 then (p_round_min * 60 + p_ping_sec - 1) / p_ping_sec - 1
+              else 0 end) k
+$$;
+
+-- Counts, for each Runner of an ended round, the pings of the round at which the Runner was
+-- free (not yet caught, not yet gone) and had no position within the threshold before it. A
+-- Runner who never sent one counts at every such ping: the Hunters saw nothing of him.
+create function private.note_dark_pings(p_game uuid) returns void
+language sql set search_path = ''
+as $$
+  insert into private.fairness_notes as n (player_id, game_id, dark_pings)
+  select p.id, g.id, count(*)::integer
+  from public.games g
+  join public.players p on p.game_id = g.id
+  cross join lateral private.ping_times(g.started_at, g.headstart_sec, g.ping_sec, g.round_min) t (at)
+  where g.id = p_game
+    and t.at < g.ended_at
+    and coalesce(p.start_role, p.role) = 'runner'
+    and (p.caught_at is null or p.caught_at > t.at)
+    and (p.left_at is null or p.left_at > t.at)
+    and not exists (
+      select 1 from public.positions pos
+      where pos.player_id = p.id and pos.recorded_at <= t.at
+        and pos.recorded_at >= t.at - pg_catalog.make_interval(secs => private.dark_after_sec()))
+  group by g.id, p.id
+  on conflict (player_id) do update
+    set dark_pings = excluded.dark_pings,
+        last_at = now();
+$$;
+
 -- Ends a running round; a round that is no longer running is left as it is. Callers hold the
 -- game row's lock.
 create function private.end_round(p_game uuid, p_winner text) returns void
@@ -152,6 +196,13 @@ begin
   set route = private.route_of(id)
   where game_id = g.id;
   delete from private.outside_state where game_id = g.id;
+  -- The round must end even if the count fails; the notes then miss one round's pings.
+  begin
+    perform private.note_dark_pings(g.id);
+  exception
+    when others then
+      raise warning 'pings without signal of game % not counted: %', g.id, sqlerrm;
+  end;
   insert into private.round_stats (ended_on, mode, outcome, round_min, ping_sec, headstart_sec,
     radius_m, shrink_every_sec, with_field, players, hunters, runners, catches, self_reports,
     players_left, runners_free, played_sec)
@@ -324,8 +375,9 @@ end
 $$;
 
 revoke all on function private.simplify_route(float8[], float8[], float8, integer),
-  private.route_of(uuid), private.end_round(uuid, text), private.end_if_no_runner_free(uuid),
-  private.round_end_at(public.games)
+  private.route_of(uuid), private.ping_times(timestamptz, integer, integer, integer),
+  private.note_dark_pings(uuid), private.end_round(uuid, text),
+  private.end_if_no_runner_free(uuid), private.round_end_at(public.games)
   from public, anon, authenticated;
 revoke all on function public.finish_game(uuid), public.leave_game(uuid), public.cancel_game(uuid)
   from public, anon, service_role;

@@ -50,6 +50,10 @@ revoke all on function private.last_ping_at(timestamptz, integer, integer, integ
 --   a Runner: never a Hunter
 --   a caught player: every player still in play, as of a minute ago
 --   a player who left, or a round that is not running: nothing
+-- Between the round's end and the minute job that closes it, what was recorded before the end
+-- stands: nothing recorded from the end on is shown (such positions are still stored, the
+-- referee leaves the closing to the end routine), and nobody is exposed. Of two positions of
+-- one player at the same instant the later row counts, whatever the plan.
 create function public.visible_positions(p_game uuid)
 returns table (player_id uuid, name text, lat double precision, lng double precision,
                role text, kind text, recorded_at timestamptz)
@@ -65,7 +69,7 @@ declare
   v_ping timestamptz;
 begin
   select p.id, p.role, p.status, g.status as game_status, g.started_at, g.headstart_sec, g.ping_sec,
-         g.round_min, m.team_sees_itself
+         g.round_min, private.round_end_at(g) as end_at, m.team_sees_itself
     into me
   from public.players p join public.games g on g.id = p.game_id
   cross join lateral private.mode_rule(g.mode) m
@@ -77,6 +81,8 @@ begin
     return;
   end if;
 
+  -- Until the end routine closes the round, what was recorded before its end stands: nothing
+  -- recorded at or after the end is shown.
   if me.status = 'caught' then
     return query
       select p.id, p.name, x.lat, x.lng, p.role, 'spectator'::text, x.recorded_at
@@ -84,9 +90,10 @@ begin
       cross join lateral (
         select pos.lat, pos.lng, pos.recorded_at from public.positions pos
         -- Spectators watch with a minute's delay.
-        where pos.player_id = p.id and pos.recorded_at <= v_now
-                                   - pg_catalog.make_interval(secs => private.spectator_delay_sec())
-        order by pos.recorded_at desc limit 1) x
+        where pos.player_id = p.id and pos.recorded_at < me.end_at
+          and pos.recorded_at <= v_now
+                                 - pg_catalog.make_interval(secs => private.spectator_delay_sec())
+        order by pos.recorded_at desc, pos.id desc limit 1) x
       where p.game_id = p_game and p.status = 'free' and p.id <> me.id
       order by p.joined_at;
     return;
@@ -105,17 +112,19 @@ begin
       select case
                when p.role = me.role then case when me.team_sees_itself then 'live' end
                when me.role <> 'hunter' or v_now < v_hunt then null
-               -- Outside the zone for longer than the grace time (OUTSIDE_GRACE_SEC).
+               -- Outside the zone for longer than the grace time (OUTSIDE_GRACE_SEC), while
+               -- the round lasts.
                when o.since
                     < v_now - pg_catalog.make_interval(secs => private.outside_grace_sec())
+                    and v_now < me.end_at
                  then 'exposed'
                when v_ping is not null then 'snapshot'
              end as kind) w
     cross join lateral (
       select pos.lat, pos.lng, pos.recorded_at from public.positions pos
-      where pos.player_id = p.id
+      where pos.player_id = p.id and pos.recorded_at < me.end_at
         and pos.recorded_at <= case when w.kind = 'snapshot' then v_ping else v_now end
-      order by pos.recorded_at desc limit 1) x
+      order by pos.recorded_at desc, pos.id desc limit 1) x
     where p.game_id = p_game and p.status = 'free' and p.id <> me.id and w.kind is not null
     order by p.joined_at;
 end

@@ -1,7 +1,7 @@
 -- Team radio: message metadata in public (and in the change feed), the audio in private. A
 -- message belongs to the sender's team at sending time and reaches only the players of that
 -- team who are still in play; its audio follows the same rule. The radio takes what the app
--- records, an MPEG-4 file, and nothing else: its file type box is checked before anything is
+-- records, an MPEG-4 audio file, and nothing else: its boxes are walked before anything is
 -- stored, as any other bytes would be handed to every team-mate's player.
 
 create table public.voice_messages (
@@ -49,6 +49,81 @@ language sql immutable set search_path = ''
 -- Ten seconds at 32 kbit/s are 40 kB; the container and a slower encoder get twice that.
 as $$ select 80000 $$;
 
+-- An MPEG-4 audio file as the phones write it: top-level boxes that cover the data exactly, the
+-- first the file type box naming an MPEG-4 audio brand, one of them the movie box, without which
+-- no player finds the samples. iOS writes "M4A " (compatible "mp42", "isom"), Android "mp42"
+-- (compatible "isom"). A recording has a handful of boxes and brands; both are capped, so the
+-- walk stays short whatever a crafted file claims.
+create function private.is_mp4_audio(p_data bytea) returns boolean
+language plpgsql immutable set search_path = ''
+as $$
+declare
+  v_len integer := coalesce(pg_catalog.octet_length(p_data), 0);
+  v_at integer := 0;
+  v_boxes integer := 0;
+  v_size bigint;
+  v_head integer;
+  v_type bytea;
+  v_brand integer;
+  v_audio boolean := false;
+  v_movie boolean := false;
+begin
+  while v_at < v_len loop
+    v_boxes := v_boxes + 1;
+    if v_boxes > 32 or v_len - v_at < 8 then
+      return false;
+    end if;
+    v_size := (pg_catalog.get_byte(p_data, v_at)::bigint << 24)
+              | (pg_catalog.get_byte(p_data, v_at + 1) << 16)
+              | (pg_catalog.get_byte(p_data, v_at + 2) << 8)
+              | pg_catalog.get_byte(p_data, v_at + 3);
+    v_type := pg_catalog.substring(p_data, v_at + 5, 4);
+    v_head := 8;
+    if v_size = 1 then
+      -- The 64-bit size follows the type; its upper half is 0 for anything the radio takes.
+      if v_len - v_at < 16
+         or pg_catalog.get_byte(p_data, v_at + 8) | pg_catalog.get_byte(p_data, v_at + 9)
+            | pg_catalog.get_byte(p_data, v_at + 10) | pg_catalog.get_byte(p_data, v_at + 11) <> 0
+      then
+        return false;
+      end if;
+      v_size := (pg_catalog.get_byte(p_data, v_at + 12)::bigint << 24)
+                | (pg_catalog.get_byte(p_data, v_at + 13) << 16)
+                | (pg_catalog.get_byte(p_data, v_at + 14) << 8)
+                | pg_catalog.get_byte(p_data, v_at + 15);
+      v_head := 16;
+    elsif v_size = 0 then
+      -- The last box may run to the end of the file.
+      v_size := v_len - v_at;
+    end if;
+    if v_size < v_head or v_size > v_len - v_at then
+      return false;
+    end if;
+    if v_boxes = 1 then
+      -- Major brand, minor version, then whole compatible brands.
+      if v_type <> 'ftyp'::bytea or v_size < v_head + 8 or (v_size - v_head) % 4 <> 0
+         or v_size > v_head + 8 + 4 * 16 then
+        return false;
+      end if;
+      v_brand := v_at + v_head;
+      while v_brand < v_at + v_size and not v_audio loop
+        v_audio := pg_catalog.substring(p_data, v_brand + 1, 4)
+                   = any ('{"M4A ",mp42,mp41,isom,iso2}'::bytea[]);
+        -- The minor version between the major and the compatible brands is no brand.
+        v_brand := v_brand + case when v_brand = v_at + v_head then 8 else 4 end;
+      end loop;
+      if not v_audio then
+        return false;
+      end if;
+    elsif v_type = 'moov'::bytea then
+      v_movie := true;
+    end if;
+    v_at := v_at + v_size::integer;
+  end loop;
+  return v_movie;
+end
+$$;
+
 -- send_voice ---------------------------------------------------------------------------------
 create function public.send_voice(p_game uuid, p_audio text, p_mime text, p_duration_ms integer)
 returns void
@@ -94,9 +169,7 @@ begin
   if pg_catalog.octet_length(v_audio) > private.radio_max_bytes() then
     raise exception 'Die Aufnahme ist zu groß.' using errcode = 'P0001';
   end if;
-  -- An MPEG-4 file opens with its file type box: four bytes of size, then "ftyp".
-  if pg_catalog.octet_length(v_audio) < 8
-     or pg_catalog.substring(v_audio, 5, 4) <> '\x66747970'::bytea then
+  if not private.is_mp4_audio(v_audio) then
     raise exception 'Die Aufnahme ist keine MPEG-4-Audiodatei.' using errcode = 'P0001';
   end if;
   perform private.lock_user(v_uid, 'radio');
@@ -143,7 +216,7 @@ end
 $$;
 
 revoke all on function private.my_radio_teams(), private.radio_max_bytes(),
-  private.audible_message(uuid)
+  private.is_mp4_audio(bytea), private.audible_message(uuid)
   from public, anon, authenticated;
 grant execute on function private.my_radio_teams() to authenticated;
 revoke all on function public.send_voice(uuid, text, text, integer), public.voice_audio(uuid)

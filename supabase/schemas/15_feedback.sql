@@ -35,13 +35,26 @@ on conflict (id) do update
   set public = excluded.public, file_size_limit = excluded.file_size_limit,
       allowed_mime_types = excluded.allowed_mime_types;
 
--- Senders may only add pictures, directly inside their own folder; they cannot read, replace
--- or delete them afterwards. Administrators read (and so sign) and delete; nobody updates.
+-- A token outlives the account it was issued for. Asked once per statement (an init plan), one
+-- look-up by primary key.
+create function private.caller_has_account() returns boolean
+language sql stable security definer set search_path = ''
+as $$ select exists (select 1 from auth.users where id = auth.uid()) $$;
+
+revoke all on function private.caller_has_account() from public, anon, authenticated;
+-- The bucket's rules ask it as the signed-in caller.
+grant execute on function private.caller_has_account() to authenticated;
+
+-- Senders may only add pictures, directly inside their own folder, while their account exists;
+-- they cannot read, replace or delete them afterwards. Administrators read (and so sign) and
+-- delete; their administrator row goes with their account, so those rules need no such check.
+-- Nobody updates.
 create policy "players upload feedback pictures into their own folder" on storage.objects
   for insert to authenticated
   with check (bucket_id = 'feedback'
               and pg_catalog.cardinality(storage.foldername(name)) = 1
-              and (storage.foldername(name))[1] = (select auth.uid())::text);
+              and (storage.foldername(name))[1] = (select auth.uid())::text
+              and (select private.caller_has_account()));
 create policy "administrators read feedback pictures" on storage.objects
   for select to authenticated
   using (bucket_id = 'feedback' and (select private.is_admin()));

@@ -52,3 +52,38 @@ revoke all on function private.my_rounds(uuid) from public, anon, authenticated;
 revoke all on function public.my_stats(), public.my_history(integer)
   from public, anon, service_role;
 grant execute on function public.my_stats(), public.my_history(integer) to authenticated;
+
+-- replay_positions --------------------------------------------------------------------------
+-- After the end every member may watch the round again from its raw positions, oldest first
+-- per player, for as long as the retention keeps them (purge_expired deletes them some hours
+-- after the end); then there are none. Catches are on the players rows and in the events
+-- already.
+create function public.replay_positions(p_game_id uuid)
+returns table (player_id uuid, lat double precision, lng double precision,
+               recorded_at timestamptz)
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_status text;
+begin
+  select g.status into v_status
+  from public.players p join public.games g on g.id = p.game_id
+  where p.game_id = p_game_id and p.user_id = v_uid;
+  -- The same answer for a round that does not exist and one the caller was not in.
+  if v_uid is null or v_status is null then
+    raise exception 'Diese Runde gibt es nicht oder du warst nicht dabei.' using errcode = 'P0001';
+  end if;
+  if v_status <> 'ended' then
+    raise exception 'Die Wiederholung gibt es erst nach dem Ende der Runde.' using errcode = 'P0001';
+  end if;
+  return query
+    select pos.player_id, pos.lat, pos.lng, pos.recorded_at
+    from public.positions pos
+    where pos.game_id = p_game_id
+    order by pos.player_id, pos.recorded_at, pos.id;
+end
+$$;
+
+revoke all on function public.replay_positions(uuid) from public, anon;
+grant execute on function public.replay_positions(uuid) to authenticated;

@@ -185,10 +185,10 @@ end
 $$;
 
 -- admin_cheat_flags -------------------------------------------------------------------------
--- The referee's fairness notes (one per player and round) with something noted whose last event
--- lies in the period, newest first; the list holds the latest 200. A note of claims alone, all
--- of them close by, is no suspicion and stays out. A note of a deleted account shows no account
--- and, for a name, "gelöschtes Konto".
+-- The fairness notes (one per player and round, the pings a Runner was without signal at
+-- included) with something noted whose last event lies in the period, newest first; the list
+-- holds the latest 200. A note of claims alone, all of them close by, is no suspicion and stays
+-- out. A note of a deleted account shows no account and, for a name, "gelöschtes Konto".
 create function public.admin_cheat_flags(p_days integer default 14) returns json
 language plpgsql stable security definer set search_path = ''
 as $$
@@ -205,12 +205,13 @@ begin
                'user_id', n.user_id, 'name', n.username, 'game_code', n.code,
                'last_at', n.last_at, 'mock', n.mock, 'teleport', n.teleport, 'speed', n.speed,
                'max_kmh', round(n.max_kmh::numeric, 1), 'claims', n.claims,
-               'far_claims', n.far_claims, 'far_catches', n.far_catches)
+               'far_claims', n.far_claims, 'far_catches', n.far_catches,
+               'dark_pings', n.dark_pings)
              order by n.last_at desc, n.player_id, n.id) filter (where n.rank <= 200), '[]'::json))
     into v_answer
   from (
     select f.id, f.player_id, f.last_at, f.mock, f.teleport, f.speed, f.max_kmh, f.claims,
-           f.far_claims, f.far_catches, p.user_id,
+           f.far_claims, f.far_catches, f.dark_pings, p.user_id,
            case when f.player_id is null then 'gelöschtes Konto' else pr.username end as username,
            g.code,
            pg_catalog.row_number() over (order by f.last_at desc, f.player_id, f.id) as rank
@@ -219,7 +220,7 @@ begin
     left join public.games g on g.id = f.game_id
     left join public.profiles pr on pr.id = p.user_id
     where f.last_at >= now() - pg_catalog.make_interval(days => v_days)
-      and f.mock + f.teleport + f.speed + f.far_claims + f.far_catches > 0
+      and f.mock + f.teleport + f.speed + f.far_claims + f.far_catches + f.dark_pings > 0
   ) n;
   return v_answer;
 end

@@ -19,12 +19,6 @@ const ALLOWED: { function: string; messages: string[]; reason: string }[] = [
       "It reads the platform's secret store and calls its outbound HTTP, which exist only on " +
       'the hosted platform; the local backend wakes the push function itself.',
   },
-  {
-    function:
-      'private.referee_position(uuid,uuid,double precision,double precision,double precision,boolean,timestamp with time zone)',
-    messages: ['never read variable "v_stages"'],
-    reason: 'removed by the next migration',
-  },
 ];
 
 const SCHEMAS = ['public', 'private'];

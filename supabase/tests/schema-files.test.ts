@@ -130,8 +130,8 @@ const CASES: Case[] = [
         edited(
           files,
           '09_positions.sql',
-          '  far_catches integer not null default 0,\n  id bigint generated always as identity primary key\n',
-          '  far_catches integer not null default 0\n',
+          '  far_catches integer not null default 0,\n  id bigint generated always as identity primary key,\n',
+          '  far_catches integer not null default 0,\n',
         ),
         '09_positions.sql',
         'create table private.fairness_notes (\n',
