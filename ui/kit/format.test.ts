@@ -29,6 +29,7 @@ describe('keepTogether', () => {
     ['8 Spieler', '8_Spieler'],
     ['07.05.26, 18:30', '07.05.26,_18:30'],
     ['letzter Überlebender', 'letzter Überlebender'],
+    ['FAKE-GPS ×3', 'FAKE-GPS_×3'],
   ])('%j', (phrase, kept) => {
     // The expected "_" stands for a no-break space; the names' own "_" stay.
     expect(keepTogether(phrase).replace(/\u00A0/g, '_')).toBe(kept);

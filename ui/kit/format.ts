@@ -46,15 +46,15 @@ const SHORT_WORD = 4;
 
 /**
  * The phrase's words kept together where parting them would misread: behind a short word and in
- * front of a number. A long phrase may still break between its long words ("angesteckt" / "von
- * KONSTANTIN_WEBER"), so that a long name never has to break inside itself.
+ * front of a number or a count ("×3"). A long phrase may still break between its long words
+ * ("angesteckt" / "von KONSTANTIN_WEBER"), so that a long name never has to break inside itself.
  */
 export function keepTogether(phrase: string): string {
   const words = phrase.split(' ');
   return words.reduce((line, word, i) => {
     if (i === 0) return word;
     const before = Array.from(words[i - 1]).length;
-    const tie = (before > 0 && before <= SHORT_WORD) || /^\d/.test(word);
+    const tie = (before > 0 && before <= SHORT_WORD) || /^[\d×]/.test(word);
     return `${line}${tie ? NBSP : ' '}${word}`;
   }, '');
 }
