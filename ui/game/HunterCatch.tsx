@@ -1,6 +1,6 @@
 // The Hunter's catch control: claim a Runner; and the notes of who is still to answer and how
 // they answered.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Modal,
   Pressable,
@@ -165,9 +165,10 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
   const onNameLayout = (e: LayoutChangeEvent) => setNameRoom(e.nativeEvent.layout.width);
   const scale = Math.min(window.fontScale || 1, textScale.snug);
   const room = (nameRoom ?? window.width - 2 * space.lg - PILL_ROOM) / scale;
-  // The clock redraws this every tick; the names only change with the list or the room.
-  const key = JSON.stringify(runners.map((r) => r.name));
-  const names = useMemo(() => sheetNames(JSON.parse(key) as string[], room), [key, room]);
+  const names = sheetNames(
+    runners.map((r) => r.name),
+    room,
+  );
 
   const close = () => setSheetOpen(false);
   // One claim at a time: a second tap on a row before the sheet has closed claims nothing more.
