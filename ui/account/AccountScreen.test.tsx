@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Alert, type AlertButton, RefreshControl, ScrollView } from 'react-native';
+import { Alert, type AlertButton, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import type { AuthState } from '../../backend/auth';
 import type { Badge } from '../../backend/badges';
 import type { HistoryRow, MyStats } from '../../backend/records';
 import { fail, installFakeClient, later, ok } from '../../backend/testing/fakeClient';
 import type { FakeAnswer } from '../../backend/testing/fakeClient';
+import { atDefaultTextSize, layoutEvent } from '../kit/testing/longNames';
+import { textWidth } from '../kit/textFit';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
 jest.mock('expo-router', () => ({
@@ -156,7 +158,7 @@ describe('loading', () => {
     expect(screen.getByText('1.234')).toBeTruthy();
     expect(screen.getByText('13%')).toBeTruthy();
     expect(screen.getByText('HUNTER · 2 gefangen')).toBeTruthy();
-    expect(screen.getByText('07.05.26 · 5 Spieler · 30 min')).toBeTruthy();
+    expect(screen.getByText('07.05.26, 18:30 · 5 Spieler · 30 min')).toBeTruthy();
   });
 
   it.each<[string, MyStats, string]>([
@@ -231,6 +233,71 @@ it('a history row opens the routes of its round', async () => {
   expect(screen.getByText('NIEDERLAGE')).toBeTruthy();
   fireEvent.press(screen.getByText('RUNNER · erwischt'));
   expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/routes/[id]', params: { id: 'g7' } });
+});
+
+describe('on a 360 wide phone', () => {
+  atDefaultTextSize();
+
+  it('shows a 20-character own name whole, smaller rather than cut', async () => {
+    signIn('email');
+    mockAuth.current = {
+      ...mockAuth.current,
+      profile: { ...mockAuth.current.profile!, username: 'KONSTANTIN_WEBER_XYZ' },
+    };
+    script();
+    await show();
+    // Beside the 72 wide avatar and its gap.
+    const room = 360 - 2 * 24 - 72 - 16;
+    fireEvent(screen.getByTestId('account-name-box'), 'layout', layoutEvent(room));
+    const name = screen.getByTestId('account-name');
+    expect(name.props.children).toBe('KONSTANTIN_WEBER_XYZ');
+    expect(name.props.numberOfLines).toBeUndefined();
+    const { fontSize } = StyleSheet.flatten(name.props.style);
+    expect(textWidth('KONSTANTIN_WEBER_XYZ', fontSize, { font: 'display' })).toBeLessThanOrEqual(
+      room,
+    );
+  });
+
+  it.each([
+    [4, [4]],
+    [5, [4, 1]],
+    [8, [4, 4]],
+  ])('lays %i badges out in rows of four', async (count, rows) => {
+    const list = Array.from({ length: count }, (_, i) => badge(`b${i}`, i % 2 === 0));
+    script({ badges: ok(list) });
+    await show();
+    const shown = screen.getAllByTestId('badge-row');
+    expect(shown.map((row) => within(row).getAllByText(/^Name /).length)).toEqual(rows);
+    // A short row keeps the cells' width: it is filled up with empty cells.
+    for (const row of shown) expect(row.props.children.flat()).toHaveLength(4);
+  });
+
+  it('tells two rounds of one evening apart and starts their texts in one column', async () => {
+    script({
+      history: [
+        historyRow({
+          game_id: 'g1',
+          won: true,
+          ended_at: new Date(2026, 4, 7, 18, 30).toISOString(),
+        }),
+        historyRow({
+          game_id: 'g2',
+          won: false,
+          ended_at: new Date(2026, 4, 7, 19, 5).toISOString(),
+        }),
+      ],
+    });
+    await show();
+    expect(screen.getByText('07.05.26, 18:30 · 5 Spieler · 30 min')).toBeTruthy();
+    expect(screen.getByText('07.05.26, 19:05 · 5 Spieler · 30 min')).toBeTruthy();
+    const pills = screen.getAllByTestId('history-pill');
+    const widths = pills.map((p) => StyleSheet.flatten(p.props.style).width);
+    expect(widths[0]).toBe(widths[1]);
+    const word = textWidth('NIEDERLAGE', 12, { font: 'label', letterSpacing: 1 });
+    expect(word).toBeLessThanOrEqual(widths[0] as number);
+    const sub = StyleSheet.flatten(screen.getByText(/18:30/).props.style);
+    expect(sub.fontVariant).toEqual(['tabular-nums']);
+  });
 });
 
 describe('account rows', () => {

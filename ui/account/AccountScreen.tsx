@@ -39,11 +39,12 @@ import { alert, confirm } from '../kit/dialog';
 import { ErrorText } from '../kit/ErrorText';
 import { messageOf } from '../../lib/failureText';
 import { useAction } from '../../lib/useAction';
-import { formatNumber } from '../kit/format';
+import { FitText } from '../kit/FitText';
+import { formatNumber, phraseLine } from '../kit/format';
 import { INSTAGRAM_HANDLE, openInstagram, openLegal } from '../kit/links';
 import { StatTile } from '../kit/StatTile';
 import { TextField } from '../kit/TextField';
-import { caps, colors, fonts, radius, space } from '../kit/theme';
+import { caps, colors, fonts, radius, space, tabular } from '../kit/theme';
 
 const DELETE_MESSAGE =
   'Dein Profil, deine Statistiken, deine Spiele und alle Standortdaten werden endgültig ' +
@@ -200,9 +201,16 @@ export function AccountScreen() {
             </View>
           ) : (
             <View style={styles.nameBox}>
-              <Text style={styles.name} numberOfLines={1} adjustsFontSizeToFit>
-                {name}
-              </Text>
+              {/* The own name is never cut: it shrinks to the room beside the avatar. */}
+              <FitText
+                text={name}
+                font="display"
+                size={NAME_SIZE}
+                minSize={NAME_MIN}
+                lineHeight={NAME_LINE}
+                style={styles.name}
+                testID="account-name"
+              />
               <TextAction title="NAMEN ÄNDERN" onPress={startEditing} />
             </View>
           )}
@@ -236,21 +244,29 @@ export function AccountScreen() {
               title={`ABZEICHEN · ${formatNumber(earnedCount(ordered))}/${formatNumber(ordered.length)}`}
             />
             <View style={styles.grid}>
-              {ordered.map((badge) => (
-                <Pressable
-                  key={badge.id}
-                  onPress={() => setSelected(badge)}
-                  accessibilityRole="button"
-                  style={styles.badgeCell}
-                >
-                  <BadgeIcon badge={badge} size={64} />
-                  <Text
-                    style={[styles.badgeName, badge.earned_at == null && styles.muted]}
-                    numberOfLines={1}
-                  >
-                    {badge.name}
-                  </Text>
-                </Pressable>
+              {badgeRows(ordered).map((row, r) => (
+                <View key={r} style={styles.badgeRow} testID="badge-row">
+                  {row.map((badge) => (
+                    <Pressable
+                      key={badge.id}
+                      onPress={() => setSelected(badge)}
+                      accessibilityRole="button"
+                      style={styles.badgeCell}
+                    >
+                      <BadgeIcon badge={badge} size={64} />
+                      <Text
+                        style={[styles.badgeName, badge.earned_at == null && styles.muted]}
+                        numberOfLines={1}
+                      >
+                        {badge.name}
+                      </Text>
+                    </Pressable>
+                  ))}
+                  {/* A short last row keeps the cells' width. */}
+                  {Array.from({ length: BADGES_PER_ROW - row.length }, (_, k) => (
+                    <View key={`gap-${k}`} style={styles.badgeCell} />
+                  ))}
+                </View>
               ))}
             </View>
           </View>
@@ -336,6 +352,20 @@ function TextAction({
   );
 }
 
+const NAME_SIZE = 40;
+const NAME_MIN = 14;
+const NAME_LINE = 1.05;
+const BADGES_PER_ROW = 4;
+
+/** The badge grid's rows of four: a row each, so that no width rounding moves a cell down. */
+export function badgeRows<T>(badges: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < badges.length; i += BADGES_PER_ROW) {
+    rows.push(badges.slice(i, i + BADGES_PER_ROW));
+  }
+  return rows;
+}
+
 function HistoryItem({ row }: { row: HistoryRow }) {
   return (
     <Pressable
@@ -343,14 +373,14 @@ function HistoryItem({ row }: { row: HistoryRow }) {
       accessibilityRole="button"
       style={({ pressed }) => [styles.historyRow, pressed && styles.pressed]}
     >
-      <View style={[styles.pill, row.won ? styles.wonPill : styles.lostPill]}>
+      <View style={[styles.pill, row.won ? styles.wonPill : styles.lostPill]} testID="history-pill">
         <Text style={[styles.pillText, row.won ? styles.wonText : styles.lostText]}>
           {row.won ? 'SIEG' : 'NIEDERLAGE'}
         </Text>
       </View>
       <View style={styles.historyText}>
-        <Text style={styles.historyTitle}>{historyTitle(row)}</Text>
-        <Text style={styles.historySub}>{historySubline(row)}</Text>
+        <Text style={styles.historyTitle}>{phraseLine(historyTitle(row))}</Text>
+        <Text style={styles.historySub}>{phraseLine(historySubline(row))}</Text>
       </View>
       <Text style={styles.chevron}>›</Text>
     </Pressable>
@@ -382,6 +412,8 @@ function AccountRow({
 }
 
 const DARK_LINE = '#222';
+// "NIEDERLAGE", the wider result, with its padding.
+export const HISTORY_PILL_W = 96;
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.ink },
@@ -399,7 +431,7 @@ const styles = StyleSheet.create({
   },
   avatarLetter: { fontFamily: fonts.display, fontSize: 40, color: colors.ink },
   nameBox: { flex: 1, gap: space.xs },
-  name: { fontFamily: fonts.display, fontSize: 40, lineHeight: 42, color: colors.white },
+  name: { color: colors.white },
   editor: { flex: 1, gap: space.sm },
   editActions: { flexDirection: 'row', gap: space.lg },
   textAction: { fontFamily: fonts.label, fontSize: 15, letterSpacing: 1, color: colors.volt },
@@ -412,8 +444,9 @@ const styles = StyleSheet.create({
     color: colors.mutedOnDark,
     marginBottom: space.sm,
   },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space.md },
-  badgeCell: { width: '25%', alignItems: 'center', gap: space.xs, paddingHorizontal: 2 },
+  grid: { gap: space.md },
+  badgeRow: { flexDirection: 'row' },
+  badgeCell: { flex: 1, minWidth: 0, alignItems: 'center', gap: space.xs, paddingHorizontal: 2 },
   badgeName: { fontFamily: fonts.label, fontSize: 12, color: colors.white, textAlign: 'center' },
   empty: { fontFamily: fonts.body, fontSize: 15, color: colors.mutedOnDark },
   historyRow: {
@@ -424,15 +457,27 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: DARK_LINE,
   },
-  pill: { borderRadius: radius.pill, paddingVertical: space.xs, paddingHorizontal: space.sm },
+  // One width for both results, so that the rows' texts start in one column.
+  pill: {
+    width: HISTORY_PILL_W,
+    alignItems: 'center',
+    borderRadius: radius.pill,
+    paddingVertical: space.xs,
+  },
   wonPill: { backgroundColor: colors.volt },
   lostPill: { backgroundColor: '#2A2A2A' },
   pillText: { fontFamily: fonts.label, fontSize: 12, letterSpacing: 1 },
   wonText: { color: colors.ink },
   lostText: { color: colors.white },
   historyText: { flex: 1, gap: 2 },
-  historyTitle: { fontFamily: fonts.label, fontSize: 16, letterSpacing: 0.5, color: colors.white },
-  historySub: { fontFamily: fonts.body, fontSize: 13, color: colors.mutedOnDark },
+  historyTitle: {
+    fontFamily: fonts.label,
+    fontSize: 16,
+    letterSpacing: 0.5,
+    color: colors.white,
+    ...tabular,
+  },
+  historySub: { fontFamily: fonts.body, fontSize: 13, color: colors.mutedOnDark, ...tabular },
   chevron: { fontFamily: fonts.display, fontSize: 22, color: colors.mutedOnDark },
   accountRow: {
     flexDirection: 'row',

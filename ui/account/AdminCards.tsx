@@ -1,6 +1,15 @@
 // The admin screen's cards: one feedback entry, one fairness note, and a section of tiles.
 import { useEffect, useState } from 'react';
-import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Linking,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import {
   feedbackImageUrl,
@@ -10,8 +19,10 @@ import {
 } from '../../backend/admin';
 import { radioAvailable } from '../../device/audio';
 import { feedbackMeta, flagCounts, flagMeta, statusActions, type TileSection } from './adminView';
+import { FitText } from '../kit/FitText';
+import { phraseLine } from '../kit/format';
 import { StatTile } from '../kit/StatTile';
-import { caps, colors, fonts, space } from '../kit/theme';
+import { caps, colors, fonts, space, tabular } from '../kit/theme';
 
 const TILES_PER_ROW = 3;
 
@@ -40,16 +51,35 @@ export function TileBlock({ section }: { section: TileSection }) {
 
 export function FairnessCard({ flag }: { flag: CheatFlag }) {
   const counts = flagCounts(flag);
+  // The name has its line to itself: beside the counts it was cut to its first letters.
   return (
-    <View style={styles.card}>
-      <View style={styles.head}>
-        <Text style={styles.name} numberOfLines={1}>
-          {flag.name || 'gelöschtes Konto'}
+    <View style={styles.card} testID="fairness-card">
+      <CardName name={flag.name || 'gelöschtes Konto'} />
+      {counts.text ? (
+        <Text style={[styles.tag, counts.strong ? styles.volt : styles.muted]}>
+          {phraseLine(counts.text)}
         </Text>
-        <Text style={[styles.tag, counts.strong ? styles.volt : styles.muted]}>{counts.text}</Text>
-      </View>
-      <Text style={styles.meta}>{flagMeta(flag)}</Text>
+      ) : null}
+      <Text style={styles.meta}>{phraseLine(flagMeta(flag))}</Text>
     </View>
+  );
+}
+
+const NAME_SIZE = 15;
+const NAME_MIN = 11;
+
+/** A player's name on a card: one line, smaller rather than cut. */
+function CardName({ name, boxStyle }: { name: string; boxStyle?: StyleProp<ViewStyle> }) {
+  return (
+    <FitText
+      text={name}
+      font="bodyBold"
+      size={NAME_SIZE}
+      minSize={NAME_MIN}
+      style={styles.name}
+      boxStyle={boxStyle}
+      testID="card-name"
+    />
   );
 }
 
@@ -64,14 +94,12 @@ export function FeedbackCard({ entry, onStatus, onDelete, onListen }: FeedbackPr
   return (
     <View style={styles.card}>
       <View style={styles.head}>
-        <Text style={styles.name} numberOfLines={1}>
-          {entry.username || 'gelöschtes Konto'}
-        </Text>
+        <CardName name={entry.username || 'gelöschtes Konto'} boxStyle={styles.nameBox} />
         <Text style={[styles.tag, entry.status === 'neu' ? styles.volt : styles.muted]}>
           {caps(entry.status)}
         </Text>
       </View>
-      <Text style={styles.meta}>{feedbackMeta(entry)}</Text>
+      <Text style={styles.meta}>{phraseLine(feedbackMeta(entry))}</Text>
       <Text style={styles.message}>{entry.message}</Text>
       {entry.platform === 'funk' && radioAvailable ? (
         <Link title="▶ GEMELDETEN FUNK ANHÖREN" onPress={() => onListen(entry)} strong />
@@ -143,18 +171,13 @@ const styles = StyleSheet.create({
   tileGap: { flex: 1 },
   card: { backgroundColor: '#1A1A1A', padding: space.md, gap: space.sm },
   head: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  name: { flex: 1, fontFamily: fonts.bodyBold, fontSize: 15, color: colors.white },
-  // Several counts wrap under each other and leave the name its room.
-  tag: {
-    maxWidth: '60%',
-    textAlign: 'right',
-    fontFamily: fonts.label,
-    fontSize: 13,
-    letterSpacing: 1,
-  },
+  nameBox: { flex: 1, minWidth: 0 },
+  name: { color: colors.white },
+  tag: { fontFamily: fonts.label, fontSize: 13, letterSpacing: 1 },
   volt: { color: colors.volt },
   muted: { color: colors.inkMuted },
-  meta: { fontFamily: fonts.body, fontSize: 12, color: colors.inkMuted },
+  // Equal-width digits, so that the times and codes of the cards stand in columns.
+  meta: { fontFamily: fonts.body, fontSize: 12, color: colors.inkMuted, ...tabular },
   message: { fontFamily: fonts.body, fontSize: 15, color: colors.white },
   image: { width: '100%', height: 220 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.lg, rowGap: space.sm },

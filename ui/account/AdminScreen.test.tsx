@@ -5,6 +5,8 @@ import type { CheatFlag, Dashboard, FeedbackEntry } from '../../backend/admin';
 import { fail, installFakeClient, ok } from '../../backend/testing/fakeClient';
 import type { FakeAnswer } from '../../backend/testing/fakeClient';
 import { NO_CONNECTION } from '../../lib/failureText';
+import { atDefaultTextSize, layoutEvent } from '../kit/testing/longNames';
+import { textWidth } from '../kit/textFit';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
 jest.mock('expo-router', () => ({
@@ -194,6 +196,39 @@ describe('dashboard', () => {
     await show();
     expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(colour);
     expect(screen.getByText(/· Runde AB12$/)).toBeTruthy();
+  });
+
+  describe('on a 360 wide phone', () => {
+    atDefaultTextSize();
+
+    it('gives a long name its own line, whole, above the counts', async () => {
+      const counts = { mock: 3, teleport: 2, speed: 5, far_claims: 1, far_catches: 1 };
+      const long = flag(1, { name: 'KONSTANTIN_WEBER_XYZ', max_kmh: 83.4, ...counts });
+      script({ flags: ok({ total: 1, players: 1, items: [long] }) });
+      await show();
+      const card = screen.getByTestId('fairness-card');
+      // The card's width less its padding.
+      const room = 360 - 2 * 24 - 2 * 16;
+      fireEvent(within(card).getByTestId('card-name-box'), 'layout', layoutEvent(room));
+      const name = within(card).getByTestId('card-name');
+      expect(name.props.children).toBe('KONSTANTIN_WEBER_XYZ');
+      expect(name.props.numberOfLines).toBeUndefined();
+      const { fontSize } = StyleSheet.flatten(name.props.style);
+      expect(textWidth('KONSTANTIN_WEBER_XYZ', fontSize, { font: 'bodyBold' })).toBeLessThanOrEqual(
+        room,
+      );
+      // The counts and the meta line have lines of their own and break only behind their dots.
+      const tag = within(card).getByText(/^FAKE-GPS/);
+      expect(tag.props.children).toBe(
+        ['FAKE-GPS_×3', 'SPRUNG_×2', 'ZU_SCHNELL_×5', 'FANG_AUS_DER_FERNE_×1', 'FERN_BESTÄTIGT_×1']
+          .join('_· ')
+          .replace(/_/g, '\u00A0'),
+      );
+      const meta = within(card).getByText(/Runde AB12/);
+      expect(meta.props.children).toMatch(/Runde AB12\u00A0· max\.\u00A083\u00A0km\/h$/);
+      // Equal-width digits, so the times of the cards stand in one column.
+      expect(StyleSheet.flatten(meta.props.style).fontVariant).toEqual(['tabular-nums']);
+    });
   });
 
   it('keeps earlier data under the message when a reload fails', async () => {

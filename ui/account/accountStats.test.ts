@@ -98,12 +98,19 @@ describe('history row', () => {
     expect(historyTitle(row(over))).toBe(title);
   });
 
-  it('reads the end date short, then players and length', () => {
-    expect(historySubline(row())).toBe('07.05.26 · 6 Spieler · 45 min');
+  it('reads the end short with its time, then players and length', () => {
+    expect(historySubline(row())).toBe('07.05.26, 18:30 · 6\u00A0Spieler · 45\u00A0min');
+  });
+
+  it('tells two rounds of one evening apart', () => {
+    const first = row({ ended_at: new Date(2026, 4, 7, 18, 30).toISOString() });
+    const second = row({ ended_at: new Date(2026, 4, 7, 19, 5).toISOString() });
+    expect(historySubline(second)).toBe('07.05.26, 19:05 · 6\u00A0Spieler · 45\u00A0min');
+    expect(historySubline(first)).not.toBe(historySubline(second));
   });
 
   it.each([null, undefined, 'not a time'])('shows "–" for the end date %p', (ended) => {
     const open = { ...row(), ended_at: ended } as unknown as HistoryRow;
-    expect(historySubline(open)).toBe('– · 6 Spieler · 45 min');
+    expect(historySubline(open)).toBe('– · 6\u00A0Spieler · 45\u00A0min');
   });
 });

@@ -1,7 +1,7 @@
 // The account screen's figures and texts, apart from the view.
 import type { Badge } from '../../backend/badges';
 import { toMs, type HistoryRow, type MyStats } from '../../backend/records';
-import { formatNumber } from '../kit/format';
+import { formatNumber, withUnit } from '../kit/format';
 
 export const ACCOUNT_NAME_MAX_CHARS = 16;
 
@@ -48,10 +48,13 @@ export function initialOf(name: string): string {
 // Rounds may end without a time (cancelled before the end was written).
 type ShownHistoryRow = Omit<HistoryRow, 'ended_at'> & { ended_at?: string | null };
 
-const shortDate = new Intl.DateTimeFormat('de-DE', {
+// With the time: two rounds of one evening must not read alike.
+const shortDateTime = new Intl.DateTimeFormat('de-DE', {
   day: '2-digit',
   month: '2-digit',
   year: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
 });
 
 export function historyTitle(row: ShownHistoryRow): string {
@@ -61,6 +64,6 @@ export function historyTitle(row: ShownHistoryRow): string {
 
 export function historySubline(row: ShownHistoryRow): string {
   const ms = toMs(row.ended_at);
-  const date = ms == null ? '–' : shortDate.format(new Date(ms));
-  return `${date} · ${formatNumber(row.players)} Spieler · ${formatNumber(row.round_min)} min`;
+  const date = ms == null ? '–' : shortDateTime.format(new Date(ms));
+  return `${date} · ${withUnit(row.players, 'Spieler')} · ${withUnit(row.round_min, 'min')}`;
 }

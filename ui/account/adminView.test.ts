@@ -110,7 +110,7 @@ describe('fairness note', () => {
   });
 
   it.each([
-    [{ game_code: 'AB12', max_kmh: 83.4 }, ' · Runde AB12 · max. 83 km/h'],
+    [{ game_code: 'AB12', max_kmh: 83.4 }, ' · Runde AB12 · max. 83\u00A0km/h'],
     [{ game_code: null, max_kmh: null }, ' · Runde –'],
   ])('meta line of %p', (over, tail) => {
     const last_at = new Date(2026, 11, 24, 7, 5).toISOString();

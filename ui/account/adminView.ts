@@ -7,7 +7,7 @@ import type {
   FeedbackStatus,
 } from '../../backend/admin';
 import { toMs } from '../../backend/records';
-import { formatNumber } from '../kit/format';
+import { formatNumber, withUnit } from '../kit/format';
 
 export type InboxFilter = 'neu' | 'alle';
 
@@ -121,7 +121,7 @@ export function shortStamp(iso: string | null | undefined): string {
 }
 
 export function flagMeta(flag: Pick<CheatFlag, 'last_at' | 'game_code' | 'max_kmh'>): string {
-  const speed = flag.max_kmh == null ? '' : ` · max. ${formatNumber(flag.max_kmh)} km/h`;
+  const speed = flag.max_kmh == null ? '' : ` · max. ${withUnit(flag.max_kmh, 'km/h')}`;
   return `${shortStamp(flag.last_at)} · Runde ${flag.game_code || '–'}${speed}`;
 }
 

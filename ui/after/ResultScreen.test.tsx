@@ -6,6 +6,8 @@ import { fail, installFakeClient, later, ok } from '../../backend/testing/fakeCl
 import { gameRow, playerRow } from '../../backend/testing/rows';
 import { GAME_CODE_ALPHABET } from '../../model/rules';
 import { INSTAGRAM_HANDLE, INSTAGRAM_URL } from '../kit/links';
+import { atDefaultTextSize, layoutEvent, longNamePlayers } from '../kit/testing/longNames';
+import { textWidth } from '../kit/textFit';
 import { colors } from '../kit/theme';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
@@ -63,7 +65,9 @@ describe('ResultScreen', () => {
   it('lists Runners by their start role before Hunters, with the own row marked', () => {
     show({ game: ended({ mode: 'infection' }), me: ria });
     const shown = texts();
-    const order = ['RUNNERS', 'Ria (du)', 'Ole', 'HUNTERS', 'Jan'].map((t) => shown.indexOf(t));
+    const order = ['RUNNERS', 'Ria\u00A0(du)', 'Ole', 'HUNTERS', 'Jan'].map((t) =>
+      shown.indexOf(t),
+    );
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(screen.getByText('angesteckt von Jan · 07:05')).toBeTruthy();
@@ -278,5 +282,49 @@ describe('new badges on the result', () => {
     await act(async () => fireEvent.press(screen.getByText('STARK!')));
     expect(screen.queryByText('NEUES ABZEICHEN')).toBeNull();
     expect(fake.sent('rpc.mark_badges_seen')).toHaveLength(1);
+  });
+});
+
+describe('long names on a 360 wide phone', () => {
+  atDefaultTextSize();
+  // The card's width less its padding and its border on the dark screen.
+  const ROOM_360 = 360 - 2 * 24 - 2 * 16 - 2 * 1.5;
+
+  function caughtAndHunting() {
+    const [hunter, ...rest] = longNamePlayers({ start_role: 'runner' });
+    const boss = { ...hunter, start_role: 'hunter' as const };
+    const me = {
+      ...rest[3],
+      role: 'hunter' as const,
+      caught_by: boss.id,
+      caught_at: '2026-05-01T18:01:38Z',
+    };
+    const second = { ...rest[4], role: 'hunter' as const, caught_by: me.id, caught_at: null };
+    const players = [boss, rest[0], rest[1], rest[2], me, second, rest[5], rest[6]];
+    show({ game: ended({ mode: 'infection' }), me, players });
+    fireEvent(screen.getByTestId('result-card'), 'layout', layoutEvent(360 - 2 * 24));
+    return me;
+  }
+
+  it('keeps the caught player’s own name and "(du)" on one line', () => {
+    const me = caughtAndHunting();
+    const own = screen.getByText(`${me.name}\u00A0(du)`);
+    expect(own.props.children).toBe(`${me.name}\u00A0(du)`);
+    const { fontSize } = StyleSheet.flatten(own.props.style);
+    expect(textWidth(own.props.children, fontSize, { font: 'bodyBold' })).toBeLessThanOrEqual(
+      ROOM_360,
+    );
+  });
+
+  it('breaks a fate line behind its dots, never inside a phrase or a name', () => {
+    caughtAndHunting();
+    const fate = screen.getByText(/^angesteckt von/);
+    expect(fate.props.children).toBe(
+      'angesteckt von\u00A0KONSTANTIN_WEBER_XYZ\u00A0· 00:08\u00A0· fing\u00A01',
+    );
+    // Every piece between the places a line may break fits a line of the card.
+    for (const piece of (fate.props.children as string).split(' ')) {
+      expect(textWidth(piece, 14, { font: 'body' })).toBeLessThanOrEqual(ROOM_360);
+    }
   });
 });

@@ -1,7 +1,15 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { joinRematch, rematch } from '../../backend/lobby';
@@ -20,6 +28,8 @@ import {
   runnerStatus,
   startRoleOf,
 } from './resultText';
+import { NBSP, phraseLine } from '../kit/format';
+import { fitSize } from '../kit/textFit';
 import { colors, fonts, space } from '../kit/theme';
 import { messageOf } from '../../lib/failureText';
 import { useAction } from '../../lib/useAction';
@@ -31,6 +41,16 @@ export type ResultScreenProps = {
   me: Player;
   isHost: boolean;
 };
+
+const NAME_SIZE = 16;
+const NAME_MIN = 11;
+const CARD_PADDING = space.md;
+const CARD_BORDER = 1.5;
+
+/** A row's name as shown: the own one marked " (du)", which stays with the name. */
+export function rowName(player: Pick<Player, 'id' | 'name'>, meId: string): string {
+  return player.id === meId ? `${player.name}${NBSP}(du)` : player.name;
+}
 
 /** Four calls in all: a freshly drawn code may already be taken. */
 const REMATCH_MAX_CALLS = 4;
@@ -83,15 +103,24 @@ export function ResultScreen({ game, players, me, isHost }: ResultScreenProps) {
   const secondVariant = won ? 'outline' : 'outlineLight';
   const rematchTitle = isHost ? 'Revanche' : game.next_game_id ? 'Revanche beitreten' : null;
 
-  const row = (player: Player, status: string, free: boolean) => (
-    <View key={player.id} style={styles.row}>
-      <Text style={styles.name}>
-        {player.name}
-        {player.id === me.id ? ' (du)' : ''}
-      </Text>
-      <Text style={[styles.status, free && styles.free]}>{status}</Text>
-    </View>
-  );
+  // A name never breaks or gets cut: it shrinks to the card's width where it has to, and the
+  // status moves to the line below when it does not fit beside it.
+  const { fontScale } = useWindowDimensions();
+  const [cardRoom, setCardRoom] = useState(0);
+  const onCardLayout = (e: LayoutChangeEvent) =>
+    setCardRoom(e.nativeEvent.layout.width - 2 * (CARD_PADDING + (won ? 0 : CARD_BORDER)));
+  const row = (player: Player, status: string, free: boolean) => {
+    const name = rowName(player, me.id);
+    const size = fitSize(name, cardRoom / Math.max(fontScale, 1), NAME_SIZE, NAME_MIN, {
+      font: 'bodyBold',
+    });
+    return (
+      <View key={player.id} style={styles.row} testID="result-row">
+        <Text style={[styles.name, { fontSize: size }]}>{name}</Text>
+        <Text style={[styles.status, free && styles.free]}>{phraseLine(status)}</Text>
+      </View>
+    );
+  };
 
   return (
     <View style={[styles.screen, won ? styles.wonScreen : styles.lostScreen]}>
@@ -104,7 +133,11 @@ export function ResultScreen({ game, players, me, isHost }: ResultScreenProps) {
           </Text>
           <Text style={[styles.second, won ? styles.onVolt : styles.secondLost]}>{second}</Text>
 
-          <View style={[styles.card, !won && styles.cardOnInk]}>
+          <View
+            style={[styles.card, !won && styles.cardOnInk]}
+            onLayout={onCardLayout}
+            testID="result-card"
+          >
             <Text style={styles.section}>RUNNERS</Text>
             {runners.map((runner) => {
               const status = runnerStatus(runner, game, players);
@@ -162,8 +195,13 @@ const styles = StyleSheet.create({
   second: { fontFamily: fonts.display, fontSize: 64, lineHeight: 62 },
   secondLost: { color: colors.volt },
   // The card stays dark on both screens so that the volt status of a free Runner can be read.
-  card: { backgroundColor: colors.ink, padding: space.md, marginTop: space.lg, gap: space.sm },
-  cardOnInk: { borderWidth: 1.5, borderColor: colors.inkMuted },
+  card: {
+    backgroundColor: colors.ink,
+    padding: CARD_PADDING,
+    marginTop: space.lg,
+    gap: space.sm,
+  },
+  cardOnInk: { borderWidth: CARD_BORDER, borderColor: colors.inkMuted },
   section: { fontFamily: fonts.label, fontSize: 13, letterSpacing: 1, color: colors.mutedOnDark },
   sectionGap: { marginTop: space.md },
   // A status too long to stand beside the name moves below it, so the name is never cut.
@@ -174,7 +212,7 @@ const styles = StyleSheet.create({
     columnGap: space.md,
     rowGap: 2,
   },
-  name: { flexShrink: 0, fontFamily: fonts.bodyBold, fontSize: 16, color: colors.white },
+  name: { flexShrink: 0, fontFamily: fonts.bodyBold, color: colors.white },
   status: {
     flexGrow: 1,
     flexShrink: 1,

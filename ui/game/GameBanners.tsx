@@ -3,13 +3,22 @@ import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { Role } from '../../backend/records';
 import { formatClock } from '../../model/rules';
 import type { ConfirmedEvent } from './gameDerived';
-import { caps, colors, fonts, radius, space, tabular, textScale } from '../kit/theme';
+import { AlertCard } from '../kit/AlertCard';
+import {
+  caps,
+  colors,
+  fonts,
+  LARGE_BOLD_TEXT,
+  radius,
+  space,
+  tabular,
+  textScale,
+} from '../kit/theme';
 
 type Look = 'volt' | 'alert' | 'spectator';
 
-const looks: Record<Look, { card: ViewStyle; title: string; body: string }> = {
+const looks: Record<Exclude<Look, 'alert'>, { card: ViewStyle; title: string; body: string }> = {
   volt: { card: { backgroundColor: colors.volt }, title: colors.ink, body: colors.ink },
-  alert: { card: { backgroundColor: colors.alertDeep }, title: colors.white, body: colors.white },
   spectator: {
     card: { backgroundColor: colors.ink, borderWidth: 1, borderColor: '#333' },
     title: colors.alert,
@@ -18,6 +27,11 @@ const looks: Record<Look, { card: ViewStyle; title: string; body: string }> = {
 };
 
 function Banner({ title, body, look = 'volt' }: { title: string; body: string; look?: Look }) {
+  if (look === 'alert') {
+    return (
+      <AlertCard title={title} body={body} titleStyle={[styles.title, tabular]} testID="banner" />
+    );
+  }
   const style = looks[look];
   return (
     <View style={[styles.card, style.card]}>
@@ -100,7 +114,7 @@ export function GameBanners(props: BannersProps) {
         )
       ) : null}
       {props.infected && !recentInfection ? (
-        <View style={styles.tag}>
+        <View style={styles.tag} testID="infected-tag">
           <Text maxFontSizeMultiplier={textScale.tight} style={styles.tagText}>
             ANGESTECKT · DU JAGST MIT
           </Text>
@@ -124,12 +138,18 @@ const styles = StyleSheet.create({
   card: { borderRadius: 18, paddingVertical: space.sm + 4, paddingHorizontal: space.md, gap: 2 },
   title: { fontFamily: fonts.display, fontSize: 36, lineHeight: 38 },
   body: { fontFamily: fonts.bodyBold, fontSize: 14 },
+  // White on alert reads only as large text, so the tag's letters are large and bold.
   tag: {
     alignSelf: 'flex-start',
-    backgroundColor: colors.alertDeep,
+    backgroundColor: colors.alert,
     borderRadius: radius.pill,
     paddingVertical: space.xs,
     paddingHorizontal: space.md,
   },
-  tagText: { fontFamily: fonts.label, fontSize: 12, color: colors.white, letterSpacing: 1 },
+  tagText: {
+    fontFamily: fonts.label,
+    fontSize: LARGE_BOLD_TEXT,
+    color: colors.white,
+    letterSpacing: 1,
+  },
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { openRequestFor, openRequestsBy } from '../../backend/catchRequests';
 import { requestCatch } from '../../backend/round';
@@ -8,6 +9,8 @@ import { playerRow } from '../../backend/testing/rows';
 import type { CatchEventsFeed } from '../../backend/useCatchEvents';
 import { errorPulse, successPulse } from '../../device/haptics';
 import { ClaimNotes, HunterCatch } from './HunterCatch';
+import { atDefaultTextSize, layoutEvent, longNamePlayers } from '../kit/testing/longNames';
+import { textWidth } from '../kit/textFit';
 import { colors } from '../kit/theme';
 
 jest.mock('../../backend/round', () => ({ requestCatch: jest.fn() }));
@@ -109,15 +112,7 @@ describe('answer banner', () => {
       colors.ink,
       success,
     ],
-    [
-      'a rejection',
-      'Ada sagt: nicht gefangen.',
-      false,
-      false,
-      colors.alertDeep,
-      colors.white,
-      failure,
-    ],
+    ['a rejection', 'Ada sagt: nicht gefangen.', false, false, colors.alert, colors.white, failure],
   ])('%s reads %j with its pulse', (_, text, confirmed, infected, fill, ink, pulse) => {
     show([answer(2, claim, T0 + 5000, confirmed, infected), claim], T0 + 6000);
     expect(screen.getByTestId('catch-answer')).toHaveStyle({ backgroundColor: fill });
@@ -264,5 +259,59 @@ describe('claiming', () => {
     expect(screen.getByTestId('catch-sheet')).toBeTruthy();
     update([], T0 + 250, [me, { ...ada, status: 'caught' }]);
     expect(screen.queryByTestId('catch-sheet')).toBeNull();
+  });
+});
+
+describe('the sheet with eight long names', () => {
+  atDefaultTextSize();
+  // The row less the sheet's padding, the "FANGEN" pill and the gap before it.
+  const room = (screenW: number) => screenW - 2 * 24 - 93;
+  const runners = longNamePlayers().slice(1);
+
+  const shownAt = (screenW: number) => {
+    show([], T0, [me, ...runners]);
+    fireEvent.press(screen.getByText('GEFANGEN!'));
+    fireEvent(screen.getAllByTestId('catch-name-box')[0], 'layout', layoutEvent(room(screenW)));
+    return screen.getAllByTestId('catch-name');
+  };
+
+  it.each([360, 320])(
+    'at %i wide shows each name on one line, large, and no two alike',
+    (screenW) => {
+      const labels = shownAt(screenW);
+      const shown = labels.map((l) => l.props.children as string);
+      expect(new Set(shown).size).toBe(runners.length);
+      for (const label of labels) {
+        const { fontSize } = StyleSheet.flatten(label.props.style);
+        expect(fontSize).toBeGreaterThanOrEqual(20);
+        expect(textWidth(label.props.children, fontSize, { font: 'display' })).toBeLessThanOrEqual(
+          room(screenW),
+        );
+      }
+      // The whole name for screen readers, also where the row shows less of it.
+      expect(screen.getAllByTestId('catch-row').map((r) => r.props.accessibilityLabel)).toEqual(
+        runners.map((r) => r.name.toLocaleUpperCase('de-DE')),
+      );
+    },
+  );
+
+  it('keeps the ends of names that share their start, where they must be shortened', () => {
+    const shown = shownAt(320).map((l) => l.props.children as string);
+    // The first two share "KONSTANTIN_WEBER_" and differ in their last letters.
+    expect(shown[0]).toMatch(/^KONSTANTI.*….*C$/);
+    expect(shown[1]).toMatch(/^KONSTANTI.*….*Q$/);
+    expect(shown[2]).toMatch(/^W+…$/);
+  });
+
+  it('shows whole names where they fit at 360', () => {
+    const shown = shownAt(360).map((l) => l.props.children as string);
+    expect(shown[0]).toBe('KONSTANTIN_WEBER_ABC');
+  });
+
+  it('claims the Runner of the row, whatever it shows', () => {
+    show([], T0, [me, ...runners]);
+    fireEvent.press(screen.getByText('GEFANGEN!'));
+    fireEvent.press(screen.getByRole('button', { name: 'KONSTANTIN_WEBER_XYQ' }));
+    expect(claimMock).toHaveBeenCalledWith('g1', 'p3');
   });
 });

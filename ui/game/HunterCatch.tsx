@@ -1,7 +1,16 @@
 // The Hunter's catch control: claim a Runner; and the notes of who is still to answer and how
 // they answered.
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { requestCatch } from '../../backend/round';
 import { toMs, type GameEvent, type Player } from '../../backend/records';
@@ -9,7 +18,9 @@ import type { CatchEventsFeed } from '../../backend/useCatchEvents';
 import { errorPulse, successPulse } from '../../device/haptics';
 import { Button } from '../kit/Button';
 import { ErrorText } from '../kit/ErrorText';
-import { caps, colors, fonts, radius, space, textScale } from '../kit/theme';
+import { distinctNames } from '../kit/names';
+import { fitSize, textWidth } from '../kit/textFit';
+import { caps, colors, fonts, LARGE_BOLD_TEXT, radius, space, textScale } from '../kit/theme';
 import { useAction } from '../../lib/useAction';
 
 /** How long an answer to the own claim stays on screen. */
@@ -96,7 +107,9 @@ export function ClaimNotes({ me, catches, now, error }: ClaimNotesProps) {
             maxFontSizeMultiplier={textScale.snug}
             style={[
               styles.pillText,
-              { color: answer.type === 'catch_confirmed' ? colors.ink : colors.white },
+              answer.type === 'catch_confirmed'
+                ? { color: colors.ink }
+                : [styles.rejectedText, { color: colors.white }],
             ]}
           >
             {answerText(answer)}
@@ -122,9 +135,40 @@ export function ClaimNotes({ me, catches, now, error }: ClaimNotesProps) {
   );
 }
 
+const NAME_SIZE = 26;
+// Below this a name is shortened instead: the Hunter reads it at arm's length, on the run.
+const NAME_MIN = 20;
+
+/**
+ * The sheet's names, each one line in `room` points: whole where it fits at 20 points or more,
+ * otherwise shortened so that it still differs from every other name on the list.
+ */
+export function sheetNames(
+  names: readonly string[],
+  room: number,
+): { label: string; size: number }[] {
+  const shown = names.map(caps);
+  const fits = (label: string) => textWidth(label, NAME_MIN, { font: 'display' }) <= room;
+  return distinctNames(shown, fits).map((label) => ({
+    label,
+    size: fitSize(label, room, NAME_SIZE, NAME_MIN, { font: 'display' }),
+  }));
+}
+
 export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const runners = freeRunners(players);
+  const window = useWindowDimensions();
+  // Every row leaves its name the same room; until the first row is laid out, the window's
+  // width less the sheet's padding and the pill stands in.
+  const [nameRoom, setNameRoom] = useState<number | null>(null);
+  const onNameLayout = (e: LayoutChangeEvent) => setNameRoom(e.nativeEvent.layout.width);
+  const scale = Math.min(window.fontScale || 1, textScale.snug);
+  const room = (nameRoom ?? window.width - 2 * space.lg - PILL_ROOM) / scale;
+  const names = sheetNames(
+    runners.map((r) => r.name),
+    room,
+  );
 
   const close = () => setSheetOpen(false);
   // One claim at a time: a second tap on a row before the sheet has closed claims nothing more.
@@ -171,15 +215,24 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
                   key={runner.id}
                   onPress={() => claim(runner)}
                   accessibilityRole="button"
+                  // Screen readers get the whole name, also where the row shows it shortened.
+                  accessibilityLabel={caps(runner.name)}
                   style={[styles.row, i > 0 ? styles.rule : null]}
+                  testID="catch-row"
                 >
-                  <Text
-                    maxFontSizeMultiplier={textScale.snug}
-                    style={styles.runnerName}
-                    numberOfLines={1}
+                  <View
+                    style={styles.nameBox}
+                    onLayout={i === 0 ? onNameLayout : undefined}
+                    testID="catch-name-box"
                   >
-                    {caps(runner.name)}
-                  </Text>
+                    <Text
+                      maxFontSizeMultiplier={textScale.snug}
+                      style={[styles.runnerName, { fontSize: names[i].size }]}
+                      testID="catch-name"
+                    >
+                      {names[i].label}
+                    </Text>
+                  </View>
                   <View style={styles.catchPill}>
                     <Text maxFontSizeMultiplier={textScale.snug} style={styles.catchText}>
                       FANGEN
@@ -196,6 +249,9 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
   );
 }
 
+// The "FANGEN" pill and the gap before it, as drawn.
+const PILL_ROOM = 100;
+
 const styles = StyleSheet.create({
   column: { gap: space.sm },
   pill: {
@@ -205,8 +261,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pillText: { fontFamily: fonts.label, fontSize: 16, textAlign: 'center', letterSpacing: 0.5 },
+  // White on alert reads only as large text: the rejection's letters are large and bold.
+  rejectedText: { fontSize: LARGE_BOLD_TEXT },
   confirmed: { backgroundColor: colors.volt },
-  rejected: { backgroundColor: colors.alertDeep },
+  rejected: { backgroundColor: colors.alert },
   waiting: { backgroundColor: colors.ink },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
@@ -228,7 +286,8 @@ const styles = StyleSheet.create({
     gap: space.md,
   },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
-  runnerName: { flex: 1, fontFamily: fonts.display, fontSize: 26, color: colors.ink },
+  nameBox: { flex: 1, minWidth: 0 },
+  runnerName: { fontFamily: fonts.display, color: colors.ink },
   catchPill: {
     backgroundColor: colors.volt,
     borderRadius: radius.pill,

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Role } from '../../backend/records';
-import { colors, fonts, space, textScale } from '../kit/theme';
+import { AlertCard } from '../kit/AlertCard';
+import { colors, fonts } from '../kit/theme';
 
 type Props = { role: Role; graceSeconds: number };
 
@@ -16,27 +17,17 @@ export function outOfZoneText(role: Role, graceSeconds: number): string {
 
 export function OutOfZoneBanner({ role, graceSeconds }: Props) {
   return (
-    <View style={styles.card}>
-      <Text maxFontSizeMultiplier={textScale.tight} style={styles.title}>
-        DU BIST AUSSERHALB DER ZONE!
-      </Text>
-      <Text maxFontSizeMultiplier={textScale.snug} style={styles.body}>
-        {outOfZoneText(role, graceSeconds)}
-      </Text>
-    </View>
+    <AlertCard
+      title="DU BIST AUSSERHALB DER ZONE!"
+      body={outOfZoneText(role, graceSeconds)}
+      titleStyle={styles.title}
+      style={styles.card}
+      testID="out-of-zone-card"
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.alertDeep,
-    borderColor: colors.white,
-    borderWidth: 2,
-    borderRadius: 18,
-    paddingVertical: space.sm + 4,
-    paddingHorizontal: space.md,
-    gap: 2,
-  },
-  title: { fontFamily: fonts.display, fontSize: 26, lineHeight: 28, color: colors.white },
-  body: { fontFamily: fonts.bodyBold, fontSize: 14, color: colors.white },
+  card: { borderColor: colors.white, borderWidth: 2 },
+  title: { fontFamily: fonts.display, fontSize: 26, lineHeight: 28 },
 });

@@ -5,7 +5,9 @@ import { respondCatch } from '../../backend/round';
 import type { CatchRequestEvent } from '../../backend/records';
 import { warningPulse } from '../../device/haptics';
 import { RunnerCatchPrompt } from './RunnerCatchPrompt';
-import { colors } from '../kit/theme';
+import { atDefaultTextSize, layoutEvent } from '../kit/testing/longNames';
+import { textWidth } from '../kit/textFit';
+import { colors, space } from '../kit/theme';
 import { NO_CONNECTION } from '../../lib/failureText';
 
 jest.mock('../../backend/round', () => ({ respondCatch: jest.fn() }));
@@ -126,5 +128,34 @@ it('covers the round wholly, so no pin or tag shows through, and asks as a named
     left: 0,
     right: 0,
     backgroundColor: colors.ink,
+  });
+});
+
+describe('a long Hunter name', () => {
+  atDefaultTextSize();
+
+  it.each([360, 390])(
+    'stays whole on the first line at %i wide, never broken inside',
+    (screenW) => {
+      render(<RunnerCatchPrompt request={request('KONSTANTIN_WEBER_XYZ')} />);
+      fireEvent(screen.getByTestId('catch-prompt'), 'layout', layoutEvent(screenW));
+      const line = screen.getByTestId('catch-prompt-name');
+      // The name and "SAGT:" are one unit on the first line; "ERWISCHT!" has the second.
+      expect(line.props.children).toBe('KONSTANTIN_WEBER_XYZ\u00A0SAGT:');
+      const { fontSize } = StyleSheet.flatten(line.props.style);
+      expect(fontSize).toBeGreaterThanOrEqual(18);
+      expect(textWidth(line.props.children, fontSize, { font: 'display' })).toBeLessThanOrEqual(
+        screenW - 2 * space.lg,
+      );
+      const header = screen.getByRole('header');
+      expect([header.props.children].flat().slice(1)).toEqual(['\nERWISCHT!']);
+    },
+  );
+
+  it('leaves a short one at the full size', () => {
+    render(<RunnerCatchPrompt request={request('Hanna')} />);
+    fireEvent(screen.getByTestId('catch-prompt'), 'layout', layoutEvent(360));
+    const line = screen.getByTestId('catch-prompt-name');
+    expect(StyleSheet.flatten(line.props.style).fontSize).toBe(56);
   });
 });

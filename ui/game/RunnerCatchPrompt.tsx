@@ -1,12 +1,14 @@
 // The claimed Runner's full-screen question: confirm the catch or reject it.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
 import { respondCatch } from '../../backend/round';
 import type { CatchRequestEvent } from '../../backend/records';
 import { warningPulse } from '../../device/haptics';
 import { Button } from '../kit/Button';
 import { ErrorText } from '../kit/ErrorText';
+import { NBSP } from '../kit/format';
+import { fitSize } from '../kit/textFit';
 import { caps, colors, fonts, space, textScale } from '../kit/theme';
 import { messageOf } from '../../lib/failureText';
 
@@ -14,6 +16,17 @@ export type RunnerCatchPromptProps = {
   /** The open request for this Runner. */
   request: CatchRequestEvent;
 };
+
+const TITLE_SIZE = 56;
+const TITLE_MIN = 18;
+
+/**
+ * The size of the title's first line, "{NAME} SAGT:", on one line of `room` points: a long name
+ * shrinks the line instead of breaking inside the name.
+ */
+export function nameLineSize(line: string, room: number): number {
+  return fitSize(line, room, TITLE_SIZE, TITLE_MIN, { font: 'display' });
+}
 
 // The game screen drops the prompt between requests, so the ones already announced are kept
 // here: a feed reload that briefly loses and regains a request must not buzz again.
@@ -56,8 +69,16 @@ export function RunnerCatchPrompt({ request }: RunnerCatchPromptProps) {
   };
 
   const hunter = request.payload.hunter_name;
+  const window = useWindowDimensions();
+  const [coverWidth, setCoverWidth] = useState<number | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => setCoverWidth(e.nativeEvent.layout.width);
+  const room =
+    ((coverWidth ?? window.width) - 2 * space.lg) /
+    Math.min(window.fontScale || 1, textScale.tight);
+  const nameLine = `${caps(hunter)}${NBSP}SAGT:`;
   return (
     <View
+      onLayout={onLayout}
       style={styles.cover}
       role="alertdialog"
       aria-modal
@@ -69,7 +90,14 @@ export function RunnerCatchPrompt({ request }: RunnerCatchPromptProps) {
         ACHTUNG
       </Text>
       <Text maxFontSizeMultiplier={textScale.tight} style={styles.title} accessibilityRole="header">
-        {`${caps(hunter)} SAGT:\nERWISCHT!`}
+        <Text
+          maxFontSizeMultiplier={textScale.tight}
+          style={{ fontSize: nameLineSize(nameLine, room) }}
+          testID="catch-prompt-name"
+        >
+          {nameLine}
+        </Text>
+        {'\nERWISCHT!'}
       </Text>
       <Text
         maxFontSizeMultiplier={textScale.snug}

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { noOrphan } from './format';
 import { caps, colors, fonts, space } from './theme';
 
 type Props = { kicker?: string; title: string };
@@ -10,7 +11,7 @@ export function HeadCard({ kicker, title }: Props) {
     <View style={styles.box}>
       {kicker ? <Text style={styles.kicker}>{caps(kicker)}</Text> : null}
       <Text style={styles.title} accessibilityRole="header">
-        {caps(title)}
+        {noOrphan(caps(title))}
       </Text>
     </View>
   );

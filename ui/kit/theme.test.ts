@@ -1,4 +1,4 @@
-import { colors, type ColorToken } from './theme';
+import { colors, LARGE_BOLD_TEXT, type ColorToken } from './theme';
 
 /** WCAG relative luminance of a #RRGGBB colour. */
 function luminance(hex: string): number {
@@ -15,16 +15,31 @@ function contrast(a: string, b: string): number {
 }
 
 // Small text needs 4.5:1 against what it stands on; these are the pairings the screens use.
-it.each<[ColorToken, ColorToken, string]>([
-  ['inkMuted', 'paper', 'kickers and hints on the light screens'],
-  ['inkMuted', 'card', 'secondary text in panels'],
-  ['mutedOnDark', 'ink', 'the status card’s labels and other secondary text on dark'],
-  ['white', 'alertDeep', 'the bodies of the warning cards and pills'],
-  ['alertDeep', 'paper', 'error texts on the light screens'],
-  ['alertDeep', 'card', 'error texts in panels'],
-  ['alert', 'ink', 'warnings and error texts on dark'],
-  ['volt', 'ink', 'clocks and kickers on dark'],
-  ['ink', 'volt', 'text on the main action'],
-])('%s on %s reads at 4.5:1 (%s)', (text, surface) => {
-  expect(contrast(colors[text], colors[surface])).toBeGreaterThanOrEqual(4.5);
+describe('small text', () => {
+  it.each<[ColorToken, ColorToken, string]>([
+    ['inkMuted', 'paper', 'kickers and hints on the light screens'],
+    ['inkMuted', 'card', 'secondary text in panels'],
+    ['mutedOnDark', 'ink', 'the status card’s labels and other secondary text on dark'],
+    ['white', 'alertDeep', 'the bodies of the warning cards and pills'],
+    ['alertDeep', 'paper', 'error texts on the light screens'],
+    ['alertDeep', 'card', 'error texts in panels'],
+    ['alert', 'ink', 'warnings and error texts on dark'],
+    ['volt', 'ink', 'clocks and kickers on dark'],
+    ['ink', 'volt', 'text on the main action'],
+  ])('%s on %s reads at 4.5:1 (%s)', (text, surface) => {
+    expect(contrast(colors[text], colors[surface])).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+// Large text (24 and up, or bold from LARGE_BOLD_TEXT up) needs 3:1.
+describe('large text', () => {
+  it.each<[ColorToken, ColorToken, string]>([
+    ['white', 'alert', 'the titles of the warning banners, the rejected claim, the infected tag'],
+  ])('%s on %s reads at 3:1 (%s)', (text, surface) => {
+    expect(contrast(colors[text], colors[surface])).toBeGreaterThanOrEqual(3);
+  });
+
+  it('is what LARGE_BOLD_TEXT stands for: 14 pt, in points of 1/72 inch at 96 per inch', () => {
+    expect(LARGE_BOLD_TEXT).toBeGreaterThanOrEqual((14 * 96) / 72);
+  });
 });

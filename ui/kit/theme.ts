@@ -5,9 +5,11 @@ export const colors = {
   paper: '#F3F3F3',
   card: '#FFFFFF',
   volt: '#D7FF1F',
+  // The warning colour. White on it reaches 3.3:1: enough for large text (LARGE_BOLD_TEXT and
+  // up), which is what stands on it.
   alert: '#FF4D1A',
-  // The warning colour behind small white text and for warning text on light surfaces, where
-  // alert itself is too light to read (4.5:1).
+  // The warning colour behind small white text (banner bodies, notes) and for warning text on
+  // light surfaces, where alert itself is too light to read (4.5:1).
   alertDeep: '#C8390C',
   // Dark enough for small text on paper and cards (4.5:1).
   inkMuted: '#6B6B6D',
@@ -28,6 +30,9 @@ export const fonts = {
 } as const;
 
 export type FontRole = keyof typeof fonts;
+
+/** The smallest bold text that counts as large for contrast (14 pt), and may stand on alert. */
+export const LARGE_BOLD_TEXT = 19;
 
 export const space = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
 

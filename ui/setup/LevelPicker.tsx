@@ -1,6 +1,13 @@
 // The level of a round: a preset, or own rules with a name, and the host's saved own levels.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { deleteMyLevel, myLevels, NAME_MAX_CHARS, saveMyLevel } from '../../backend/levels';
 import { CUSTOM_LEVEL_ID, LEVELS, levelOf, type Level, type Rules } from '../../model/rules';
@@ -8,6 +15,7 @@ import { Chip } from '../kit/Chip';
 import { pickerStyles } from './ModePicker';
 import { alert, confirm } from '../kit/dialog';
 import { TextField } from '../kit/TextField';
+import { fitSize } from '../kit/textFit';
 import { caps, colors, fonts, space } from '../kit/theme';
 import { useAction } from '../../lib/useAction';
 
@@ -17,6 +25,21 @@ type Props = {
   customName: string;
   onCustomNameChange: (name: string) => void;
 };
+
+const NAME_PLACEHOLDER = 'Name, z. B. Montagsrunde';
+const NAME_SIZE = 15;
+const NAME_MIN = 12;
+const NAME_PAD = space.sm;
+const NAME_BORDER = 1.5;
+
+/**
+ * The name field's text size: the largest up to 15 at which the placeholder is seen whole in a
+ * field of that outer width (beside "SPEICHERN" on a 360 wide phone it would be cut at 15).
+ */
+export function nameFieldSize(fieldWidth: number, fontScale = 1): number {
+  const room = (fieldWidth - 2 * (NAME_PAD + NAME_BORDER)) / Math.max(fontScale, 1);
+  return fitSize(NAME_PLACEHOLDER, room, NAME_SIZE, NAME_MIN, { font: 'bodyBold' });
+}
 
 /** A typed name cut to its first 24 characters (not trimmed: blanks may still be typed). */
 export function cutTypedName(text: string): string {
@@ -30,6 +53,8 @@ export function LevelPicker({ rules, onChange, customName, onCustomNameChange }:
   const [ownChoice, setOwnChoice] = useState(isCustom);
   const ownMode = isCustom || ownChoice;
   const [levels, setLevels] = useState<Level[]>([]);
+  const [fieldWidth, setFieldWidth] = useState(0);
+  const { fontScale } = useWindowDimensions();
   const shown = useRef(true);
 
   const reload = useCallback(async () => {
@@ -119,9 +144,10 @@ export function LevelPicker({ rules, onChange, customName, onCustomNameChange }:
             <TextField
               value={customName}
               onChangeText={(text) => onCustomNameChange(cutTypedName(text))}
-              placeholder="Name, z. B. Montagsrunde"
+              placeholder={NAME_PLACEHOLDER}
               accessibilityLabel="Name der Stufe"
-              style={styles.name}
+              style={[styles.name, { fontSize: nameFieldSize(fieldWidth, fontScale) }]}
+              onLayout={(e: LayoutChangeEvent) => setFieldWidth(e.nativeEvent.layout.width)}
               returnKeyType="done"
             />
             <Pressable
@@ -167,10 +193,10 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   name: {
     flex: 1,
-    borderWidth: 1.5,
+    borderWidth: NAME_BORDER,
     borderColor: colors.ink,
     paddingVertical: space.sm,
-    fontSize: 15,
+    paddingHorizontal: NAME_PAD,
   },
   save: { fontFamily: fonts.label, fontSize: 15, color: colors.ink, letterSpacing: 1 },
   busy: { color: colors.inkMuted },

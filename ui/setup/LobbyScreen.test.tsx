@@ -11,6 +11,14 @@ import { LEVELS } from '../../model/rules';
 import type { LatLng } from '../../model/geo';
 import { maxFinalOffsetM, type Boundary } from '../../model/zone';
 import type { GameMapProps } from '../map/GameMap.types';
+import {
+  LONG_NAMES,
+  atDefaultTextSize,
+  layoutEvent,
+  longNamePlayers,
+} from '../kit/testing/longNames';
+import { textWidth } from '../kit/textFit';
+import { space } from '../kit/theme';
 import { LobbyScreen } from './LobbyScreen';
 
 // The status bar's own effects under fake timers are not what these tests look at.
@@ -513,7 +521,7 @@ describe('views', () => {
     expect(screen.getByText('AB3K')).toBeTruthy();
     expect(screen.getByText('SPIELER · 2')).toBeTruthy();
     const [anna, benRow] = screen.getAllByTestId('player-row');
-    expect(anna).toHaveTextContent('Anna(du)  ★✓ RegelnHUNTER');
+    expect(anna).toHaveTextContent('Anna(du)  ★  ✓ RegelnHUNTER');
     expect(benRow).toHaveTextContent('Ben✓ RegelnRUNNER✕');
     expect(screen.getByText('Tippe auf einen Spieler, um seine Rolle zu wechseln.')).toBeTruthy();
     expect(screen.getByText('TIPPEN = ZONE VERSCHIEBEN')).toBeTruthy();
@@ -533,17 +541,59 @@ describe('views', () => {
     expect(games.setRole).not.toHaveBeenCalled();
   });
 
-  it('gives a 16-character name one line and the rules state a line of its own', () => {
-    const long = { ...ben, name: 'Mia_Runner_12345' };
-    show({ players: [host, long], ok: ['p1'] });
-    const name = screen.getByText('Mia_Runner_12345');
-    expect(name.props.numberOfLines).toBe(1);
-    expect(StyleSheet.flatten(name.props.style)).toMatchObject({ flexShrink: 1 });
-    const state = screen.getByText('○ Regeln offen');
-    expect(state.props.numberOfLines).toBe(1);
-    expect(StyleSheet.flatten(screen.getByText('(du)  ★').props.style).flexShrink).toBe(0);
-    const badge = within(screen.getAllByTestId('player-row')[1]).getByText('RUNNER');
-    expect(StyleSheet.flatten(badge.props.style).flexShrink).toBe(0);
+  describe('at 360 with eight long names', () => {
+    atDefaultTextSize();
+    // At 360 the name has the row less the panel's padding, the badge and the ✕ with their gaps.
+    const NAME_ROOM_360 = 360 - 2 * space.lg - 2 * space.md - (64 + space.sm) - (20 + space.sm);
+
+    it('shows eight 20-character names whole, each on a line of its own above its rules state', () => {
+      const players = longNamePlayers();
+      show({ players, ok: ['p1'] });
+      for (const box of screen.getAllByTestId('player-name-box')) {
+        fireEvent(box, 'layout', layoutEvent(NAME_ROOM_360));
+      }
+      const names = screen.getAllByTestId('player-name');
+      expect(names.map((n) => n.props.children)).toEqual([...LONG_NAMES]);
+      for (const name of names) {
+        const { fontSize } = StyleSheet.flatten(name.props.style);
+        expect(name.props.numberOfLines).toBeUndefined();
+        expect(fontSize).toBeGreaterThanOrEqual(9);
+        expect(textWidth(name.props.children, fontSize, { font: 'bodyBold' })).toBeLessThanOrEqual(
+          NAME_ROOM_360,
+        );
+      }
+      // The marks and the rules state share the line below the name.
+      const states = screen.getAllByTestId('player-status');
+      expect(states[0]).toHaveTextContent('(du)  ★  ✓ Regeln');
+      expect(states[1]).toHaveTextContent('○ Regeln offen');
+      expect(states.map((s) => s.props.numberOfLines)).toEqual(Array(8).fill(1));
+    });
+
+    it('keeps the role badges in one column, the host’s own row included', () => {
+      show({ players: longNamePlayers() });
+      const slots = screen.getAllByTestId('remove-slot');
+      expect(slots).toHaveLength(8);
+      expect(within(slots[0]).queryByText('✕')).toBeNull();
+      const widths = slots.map((slot) => StyleSheet.flatten(slot.props.style).width);
+      expect(new Set(widths).size).toBe(1);
+      expect(typeof widths[0]).toBe('number');
+      const badges = screen.getAllByTestId('role-badge-box');
+      const badgeWidths = badges.map((b) => StyleSheet.flatten(b.props.style).width);
+      expect(new Set(badgeWidths).size).toBe(1);
+      // Both badge words fit the one width.
+      for (const word of ['HUNTER', 'RUNNER']) {
+        const text = textWidth(word, 12, { font: 'label', letterSpacing: 1 }) + 2 * space.sm;
+        expect(text).toBeLessThanOrEqual(badgeWidths[0] as number);
+      }
+    });
+
+    it('names two of eight pending players and counts the others', () => {
+      show({ players: longNamePlayers(), ok: [] });
+      const hint = screen.getByText(/^Regeln noch nicht bestätigt:/);
+      expect(hint.props.children).toBe(
+        'Regeln noch nicht bestätigt: KONSTANTIN_WEBER_XYZ, KONSTANTIN_WEBER_ABC +\u00A06\u00A0weitere',
+      );
+    });
   });
 
   it.each([

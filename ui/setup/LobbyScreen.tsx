@@ -36,6 +36,7 @@ import { Button } from '../kit/Button';
 import { ErrorText } from '../kit/ErrorText';
 import { GameMap } from '../map/GameMap';
 import type { MapPoint } from '../map/GameMap.types';
+import { FitText } from '../kit/FitText';
 import { GpsBlocker } from '../kit/GpsBlocker';
 import { HeadCard } from '../kit/HeadCard';
 import {
@@ -362,35 +363,55 @@ function PlayerRow({ player, mine, isGameHost, accepted, hostView, onPress, onRe
         style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
       >
         <View style={styles.who}>
-          <View style={styles.nameLine}>
-            <Text style={styles.name} numberOfLines={1}>
-              {player.name}
+          {/* The name has the line to itself and shrinks rather than being cut. */}
+          <FitText
+            text={player.name}
+            font="bodyBold"
+            size={NAME_SIZE}
+            minSize={NAME_MIN}
+            style={styles.name}
+            testID="player-name"
+          />
+          <Text style={styles.status} numberOfLines={1} testID="player-status">
+            {marks ? <Text style={styles.marks}>{`${marks}  `}</Text> : null}
+            <Text style={accepted ? styles.accepted : styles.open}>
+              {accepted ? '✓ Regeln' : '○ Regeln offen'}
             </Text>
-            {marks ? <Text style={styles.marks}>{marks}</Text> : null}
-          </View>
-          <Text style={accepted ? styles.accepted : styles.open} numberOfLines={1}>
-            {accepted ? '✓ Regeln' : '○ Regeln offen'}
           </Text>
         </View>
-        <Text style={[styles.badge, hunter ? styles.hunter : styles.runner]}>
-          {hunter ? 'HUNTER' : 'RUNNER'}
-        </Text>
+        <View style={styles.badgeBox} testID="role-badge-box">
+          <Text style={[styles.badge, hunter ? styles.hunter : styles.runner]} testID="role-badge">
+            {hunter ? 'HUNTER' : 'RUNNER'}
+          </Text>
+        </View>
       </Pressable>
-      {hostView && !mine ? (
-        <Pressable
-          onPress={onRemove}
-          accessibilityRole="button"
-          accessibilityLabel={`${player.name} entfernen`}
-          hitSlop={10}
-        >
-          <Text style={styles.remove}>✕</Text>
-        </Pressable>
+      {/* The host's own row keeps the ✕'s room, so that every badge stands in one column. */}
+      {hostView ? (
+        <View style={styles.removeSlot} testID="remove-slot">
+          {!mine ? (
+            <Pressable
+              onPress={onRemove}
+              accessibilityRole="button"
+              accessibilityLabel={`${player.name} entfernen`}
+              hitSlop={10}
+            >
+              <Text style={styles.remove}>✕</Text>
+            </Pressable>
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
 }
 
+const NAME_SIZE = 15;
+// Only a name of twenty of the widest letters goes this small at 360.
+const NAME_MIN = 9;
+
 const ACCEPTED_GREEN = '#1E9E4A';
+// "RUNNER", the wider badge, with its padding; and the ✕ with room around it.
+const BADGE_W = 64;
+const REMOVE_W = 20;
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.paper },
@@ -432,13 +453,17 @@ const styles = StyleSheet.create({
   },
   rowMain: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: space.sm },
   who: { flex: 1, minWidth: 0, gap: 2 },
-  nameLine: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm },
-  name: { flexShrink: 1, fontFamily: fonts.bodyBold, fontSize: 15, color: colors.ink },
-  marks: { flexShrink: 0, fontFamily: fonts.bodyBold, fontSize: 15, color: colors.ink },
+  name: { color: colors.ink },
+  status: { fontFamily: fonts.body, fontSize: 13 },
+  marks: { fontFamily: fonts.bodyBold, fontSize: 13, color: colors.ink },
   accepted: { fontFamily: fonts.body, fontSize: 13, color: ACCEPTED_GREEN },
   open: { fontFamily: fonts.body, fontSize: 13, color: colors.alert },
+  // One width for both roles, so the badges stand in one column.
+  badgeBox: { width: BADGE_W, flexShrink: 0, alignItems: 'center' },
   badge: {
     flexShrink: 0,
+    alignSelf: 'stretch',
+    textAlign: 'center',
     fontFamily: fonts.label,
     fontSize: 12,
     letterSpacing: 1,
@@ -449,6 +474,7 @@ const styles = StyleSheet.create({
   },
   hunter: { backgroundColor: colors.ink, color: colors.volt },
   runner: { backgroundColor: colors.volt, color: colors.ink },
+  removeSlot: { width: REMOVE_W, flexShrink: 0, alignItems: 'center' },
   remove: { fontFamily: fonts.label, fontSize: 18, color: colors.inkMuted },
   small: { fontFamily: fonts.body, fontSize: 13, color: colors.inkMuted },
   centred: { textAlign: 'center' },

@@ -7,6 +7,8 @@ import { RulesEditor } from './RulesEditor';
 import { RulesSummary } from './RulesSummary';
 import { STEPPER_W, Stepper } from './Stepper';
 import { RuleRow } from '../kit/RuleRow';
+import { atDefaultTextSize, layoutEvent } from '../kit/testing/longNames';
+import { textWidth } from '../kit/textFit';
 import { space } from '../kit/theme';
 import { NO_CONNECTION } from '../../lib/failureText';
 
@@ -225,11 +227,71 @@ describe('RulesSummary', () => {
     );
   });
 
+  it('gives the infection mode’s long sentence the room, not the "Modus" label', () => {
+    // Seen by every player but the host: the label ran down one letter a line.
+    render(<RulesSummary rules={PRO} mode="infection" />);
+    const label = StyleSheet.flatten(screen.getByText('Modus').props.style);
+    expect(label.flexShrink).toBe(0);
+    expect(label.flex).toBeUndefined();
+    expect(label.minWidth).toBeUndefined();
+    const value = StyleSheet.flatten(
+      screen.getByText('Infection – wer gefangen wird, jagt mit').props.style,
+    );
+    expect(value).toMatchObject({ flex: 1, textAlign: 'right' });
+    for (const row of ['Rundenlänge', 'Zone schrumpft']) {
+      expect(StyleSheet.flatten(screen.getByText(row).props.style).flexShrink).toBe(0);
+    }
+  });
+
   it('lists the values as text', () => {
     render(<RulesSummary rules={{ ...ROOKIE, shrinkEverySec: 0 }} mode="classic" />);
     for (const text of ['15 min', 'alle 1,5 min', '1 min', '300 m', 'aus']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
+  });
+});
+
+describe('the labels beside the steppers', () => {
+  atDefaultTextSize();
+  // The room a label has beside its stepper in the lobby and on the create sheet.
+  const labelRoom = (screenW: number) =>
+    screenW - 2 * space.lg - 2 * space.md - 24 - 2 * space.sm - STEPPER_W;
+  const LABELS = ['Rundenlänge', 'Pings', 'Vorsprung', 'Zonengröße', 'Zone schrumpft'];
+
+  it.each([
+    [360, true],
+    [390, false],
+  ])('fit on one line at %i wide, all at one size (smaller: %p)', async (screenW, smaller) => {
+    await renderEditor();
+    fireEvent(screen.getByText('Rundenlänge'), 'layout', layoutEvent(labelRoom(screenW)));
+    const sizes = LABELS.map(
+      (label) => StyleSheet.flatten(screen.getByText(label).props.style).fontSize as number,
+    );
+    expect(new Set(sizes).size).toBe(1);
+    expect(sizes[0] < 15).toBe(smaller);
+    for (const label of LABELS) {
+      expect(textWidth(label, sizes[0], { font: 'bodyBold' })).toBeLessThanOrEqual(
+        labelRoom(screenW),
+      );
+    }
+  });
+});
+
+describe('the own level’s name field', () => {
+  atDefaultTextSize();
+  it('shows its placeholder whole beside "SPEICHERN" on a 360 wide phone', async () => {
+    await renderEditor({ initial: { ...PRO, radiusM: 650 } });
+    const field = screen.getByLabelText('Name der Stufe');
+    const save = textWidth('SPEICHERN', 15, { font: 'label', letterSpacing: 1 });
+    const width = 360 - 2 * space.lg - 2 * space.md - space.sm - save;
+    fireEvent(field, 'layout', layoutEvent(width));
+    const style = StyleSheet.flatten(screen.getByLabelText('Name der Stufe').props.style);
+    const inner =
+      width - 2 * (style.paddingHorizontal as number) - 2 * (style.borderWidth as number);
+    expect(
+      textWidth('Name, z. B. Montagsrunde', style.fontSize as number, { font: 'bodyBold' }),
+    ).toBeLessThanOrEqual(inner);
+    expect(style.fontSize).toBeGreaterThanOrEqual(12);
   });
 });
 

@@ -6,7 +6,7 @@ const PRO = LEVELS[1].rules;
 describe('roundParagraph', () => {
   it('reads the rules of "Pro" in the classic mode without a field', () => {
     expect(roundParagraph(PRO, 'classic', false)).toBe(
-      '25 min Spielzeit · Ping alle 2 min · 1,5 min Vorsprung · Zone 600 m, schrumpft alle 8 min · Wer länger als 30 s außerhalb ist, wird live sichtbar.',
+      '25\u00A0min Spielzeit · Ping alle 2\u00A0min · 1,5\u00A0min Vorsprung · Zone 600\u00A0m, schrumpft alle 8\u00A0min · Wer länger als 30\u00A0s außerhalb ist, wird live sichtbar.',
     );
   });
 
@@ -14,7 +14,7 @@ describe('roundParagraph', () => {
     const text = roundParagraph({ ...PRO, shrinkEverySec: 0 }, 'infection', true);
     expect(text).not.toContain(', schrumpft alle');
     expect(text).toBe(
-      '25 min Spielzeit · Ping alle 2 min · 1,5 min Vorsprung · Zone 600 m · Wer länger als 30 s außerhalb ist, wird live sichtbar. · Modus Infection: Wer gefangen wird, jagt ab sofort mit. · Gezeichnetes Spielfeld: Wer es verlässt, ist draußen – wie außerhalb der Zone.',
+      '25\u00A0min Spielzeit · Ping alle 2\u00A0min · 1,5\u00A0min Vorsprung · Zone 600\u00A0m · Wer länger als 30\u00A0s außerhalb ist, wird live sichtbar. · Modus Infection: Wer gefangen wird, jagt ab sofort mit. · Gezeichnetes Spielfeld: Wer es verlässt, ist draußen – wie außerhalb der Zone.',
     );
   });
 

@@ -6,7 +6,7 @@ import {
   type Mode,
   type Rules,
 } from '../../model/rules';
-import { formatNumber } from '../kit/format';
+import { withUnit } from '../kit/format';
 import { formatSec } from './rulesFormat';
 
 export const SAFETY_RULES: readonly string[] = [
@@ -19,10 +19,10 @@ export const SAFETY_RULES: readonly string[] = [
 
 export function roundParagraph(rules: Rules, mode: Mode, hasBoundary: boolean): string {
   let text =
-    `${formatNumber(rules.roundMin)} min Spielzeit · Ping alle ${formatSec(rules.pingSec)}` +
-    ` · ${formatSec(rules.headstartSec)} Vorsprung · Zone ${formatNumber(rules.radiusM)} m`;
+    `${withUnit(rules.roundMin, 'min')} Spielzeit · Ping alle ${formatSec(rules.pingSec)}` +
+    ` · ${formatSec(rules.headstartSec)} Vorsprung · Zone ${withUnit(rules.radiusM, 'm')}`;
   if (rules.shrinkEverySec !== 0) text += `, schrumpft alle ${formatSec(rules.shrinkEverySec)}`;
-  text += ` · Wer länger als ${OUTSIDE_GRACE_SEC} s außerhalb ist, wird live sichtbar.`;
+  text += ` · Wer länger als ${withUnit(OUTSIDE_GRACE_SEC, 's')} außerhalb ist, wird live sichtbar.`;
   if (mode !== DEFAULT_MODE) text += ` · Modus ${MODE_INFO[mode].name}: ${MODE_INFO[mode].line}`;
   if (hasBoundary) {
     text += ' · Gezeichnetes Spielfeld: Wer es verlässt, ist draußen – wie außerhalb der Zone.';

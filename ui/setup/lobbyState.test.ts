@@ -6,6 +6,7 @@ import {
   lineUpOf,
   lobbyGone,
   patchedGame,
+  pendingNames,
   shareMessage,
   startHint,
   withFieldFloor,
@@ -65,6 +66,15 @@ describe('lineUpOf and startHint', () => {
     expect(lineUp).toMatchObject({ hunters: 1, runners: 2, complete: true, ready: false });
     expect(startHint(lineUp, 'classic')).toBe('Regeln noch nicht bestätigt: Anna, Ben');
     expect(startHint(lineUpOf(list, 'classic', all(list)), 'classic')).toBeNull();
+  });
+
+  it.each([
+    [['Anna', 'Ben'], 'Anna, Ben'],
+    [['Anna', 'Ben', 'Cem'], 'Anna, Ben, Cem'],
+    [['Anna', 'Ben', 'Cem', 'Dila'], 'Anna, Ben +\u00A02\u00A0weitere'],
+    [['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'], 'A, B +\u00A06\u00A0weitere'],
+  ])('names up to three pending players and counts the rest: %j', (names, text) => {
+    expect(pendingNames(names)).toBe(text);
   });
 
   it('counts any role other than hunter as a runner', () => {

@@ -3,6 +3,7 @@ import type { LobbyChanges } from '../../backend/lobby';
 import type { Game, Player } from '../../backend/records';
 import { DEFAULT_MODE, MODE_INFO, MODES, modeOf, type Mode } from '../../model/rules';
 import { distanceM } from '../../model/geo';
+import { NBSP } from '../kit/format';
 
 const FLOOR_STEP_M = 50;
 
@@ -40,9 +41,20 @@ export function startHint(lineUp: LineUp, mode: Mode | null | undefined): string
       : `${MODE_INFO[m].name}: mindestens ${counts}`;
   }
   if (lineUp.pending.length > 0) {
-    return `Regeln noch nicht bestätigt: ${lineUp.pending.map((p) => p.name).join(', ')}`;
+    return `Regeln noch nicht bestätigt: ${pendingNames(lineUp.pending.map((p) => p.name))}`;
   }
   return null;
+}
+
+// More names than this and the line would crowd the players' list above it.
+const PENDING_NAMES_MAX = 3;
+const PENDING_NAMES_SHOWN = 2;
+
+/** Up to three names in full; of more, the first two and how many others are still to accept. */
+export function pendingNames(names: readonly string[]): string {
+  if (names.length <= PENDING_NAMES_MAX) return names.join(', ');
+  const rest = names.length - PENDING_NAMES_SHOWN;
+  return `${names.slice(0, PENDING_NAMES_SHOWN).join(', ')} +${NBSP}${rest}${NBSP}weitere`;
 }
 
 /** The smallest zone that still covers every corner of the game's field, on the 50 m grid. */

@@ -5,12 +5,12 @@ const PRO = LEVELS[1].rules;
 
 describe('formatSec', () => {
   it.each([
-    [90, '1,5 min'],
-    [120, '2 min'],
-    [30, '0,5 min'],
-    [20, '0,333 min'],
-    [600, '10 min'],
-    [0, '0 min'],
+    [90, '1,5\u00A0min'],
+    [120, '2\u00A0min'],
+    [30, '0,5\u00A0min'],
+    [20, '0,333\u00A0min'],
+    [600, '10\u00A0min'],
+    [0, '0\u00A0min'],
   ])('%p s → %j', (sec, text) => {
     expect(formatSec(sec)).toBe(text);
   });
@@ -69,7 +69,7 @@ describe('stepRule', () => {
     }
     expect(rules.roundMin).toBe(10);
     expect(seen).toEqual([600, 420, 300]);
-    expect(RULE_ROWS[4].value(rules)).toBe('alle 5 min');
+    expect(RULE_ROWS[4].value(rules)).toBe('alle 5\u00A0min');
   });
 
   it('makes the rules of "Pro" custom with one step', () => {
@@ -85,8 +85,11 @@ describe('stepRule', () => {
 
 describe('RULE_ROWS', () => {
   it.each([
-    ['rookie', ['15 min', 'alle 1,5 min', '1 min', '300 m', 'alle 5 min']],
-    ['legende', ['40 min', 'alle 3 min', '2 min', '1.200 m', 'alle 10 min']],
+    ['rookie', ['15\u00A0min', 'alle 1,5\u00A0min', '1\u00A0min', '300\u00A0m', 'alle 5\u00A0min']],
+    [
+      'legende',
+      ['40\u00A0min', 'alle 3\u00A0min', '2\u00A0min', '1.200\u00A0m', 'alle 10\u00A0min'],
+    ],
   ])('value texts of %s', (id, texts) => {
     const level = LEVELS.find((l) => l.id === id)!;
     expect(RULE_ROWS.map((row) => row.value(level.rules))).toEqual(texts);

@@ -1,13 +1,13 @@
 // Texts and steps of the five round rules, shared by the editor, the summary and the consent card.
 import { fitRules, maxShrinkSec, RULE_LIMITS, type Rules } from '../../model/rules';
-import { formatNumber } from '../kit/format';
+import { withUnit } from '../kit/format';
 
 export type RuleKey = keyof Rules;
 export type StepDirection = -1 | 1;
 
 /** A duration in whole or fractional minutes: 90 → "1,5 min". */
 export function formatSec(sec: number): string {
-  return `${formatNumber(sec / 60, 3)} min`;
+  return withUnit(sec / 60, 'min', 3);
 }
 
 /** One press of a rule's stepper; a shorter round also pulls a shrink interval that no longer fits. */
@@ -22,10 +22,10 @@ export type RuleRowSpec = { key: RuleKey; label: string; value: (rules: Rules) =
 
 /** The five rule rows in their order, numbered from 1. */
 export const RULE_ROWS: readonly RuleRowSpec[] = [
-  { key: 'roundMin', label: 'Rundenlänge', value: (r) => `${formatNumber(r.roundMin)} min` },
+  { key: 'roundMin', label: 'Rundenlänge', value: (r) => withUnit(r.roundMin, 'min') },
   { key: 'pingSec', label: 'Pings', value: (r) => `alle ${formatSec(r.pingSec)}` },
   { key: 'headstartSec', label: 'Vorsprung', value: (r) => formatSec(r.headstartSec) },
-  { key: 'radiusM', label: 'Zonengröße', value: (r) => `${formatNumber(r.radiusM)} m` },
+  { key: 'radiusM', label: 'Zonengröße', value: (r) => withUnit(r.radiusM, 'm') },
   {
     key: 'shrinkEverySec',
     label: 'Zone schrumpft',

@@ -57,6 +57,27 @@ describe('HowToPlayScreen', () => {
     expect(screen.getByText(cards[1].body)).toBeTruthy();
   });
 
+  it('never leaves a short last word of a headline alone on its line', () => {
+    render(<HowToPlayScreen />);
+    // "AB." stood alone below "RUNNERS TAUCHEN" on a 360 wide phone.
+    expect(screen.getByText(/^RUNNERS TAUCHEN/).props.children).toBe(
+      'RUNNERS TAUCHEN\u00A0AB.\nHUNTERS JAGEN.',
+    );
+    const cards = guideCards({
+      minPlayers: MIN_PLAYERS,
+      minPlayersInfection: MIN_PLAYERS_INFECTION,
+      outsideGraceSec: OUTSIDE_GRACE_SEC,
+    });
+    for (const card of cards) {
+      const shown: string = screen.getByText(caps(card.title)).props.children;
+      for (const line of shown.split('\n')) {
+        const words = line.split(' ');
+        const last = words[words.length - 1].replace(/[.?!]/g, '');
+        if (words.length > 1) expect(Array.from(last).length).toBeGreaterThan(4);
+      }
+    }
+  });
+
   it.each([
     ['goes back to the screen below', true, 'back'],
     ['replaces the stack with the start when nothing is below', false, 'replace'],

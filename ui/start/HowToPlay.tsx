@@ -7,6 +7,7 @@ import { guideCards, type GuideCard } from '../../content/guide';
 import { markHowToSeen } from '../../device/howToSeen';
 import { MIN_PLAYERS, MIN_PLAYERS_INFECTION, OUTSIDE_GRACE_SEC } from '../../model/rules';
 import { Button } from '../kit/Button';
+import { noOrphan } from '../kit/format';
 import { caps, colors, fonts, space } from '../kit/theme';
 
 const CARDS = guideCards({
@@ -19,7 +20,7 @@ function Card({ card, highlight }: { card: GuideCard; highlight: boolean }) {
   return (
     <View style={[styles.card, highlight ? styles.cardHighlight : styles.cardDark]}>
       <Text style={[styles.kicker, highlight && styles.inkText]}>{caps(card.kicker)}</Text>
-      <Text style={[styles.title, highlight && styles.inkText]}>{caps(card.title)}</Text>
+      <Text style={[styles.title, highlight && styles.inkText]}>{noOrphan(caps(card.title))}</Text>
       <Text style={[styles.body, highlight && styles.inkText]}>{card.body}</Text>
     </View>
   );
