@@ -1,7 +1,7 @@
 // The web export writes a service worker that keeps the whole app in the browser after one visit
 // (scripts/web-offline.js) and names it in the page; the dev server's page names none, so a
 // development session never runs one.
-import type { WebTwinOf } from './twin';
+import type { WebPairOf } from './webPair';
 import type * as Native from './serviceWorker';
 import type * as Web from './serviceWorker.web';
 
@@ -19,4 +19,4 @@ export function keepForOffline(): void {
 }
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;
