@@ -2,7 +2,14 @@
 // on the device clock. The system's own timers count down between refreshes, so the lines hold
 // only what stays true until the next refresh (a clock time rather than "in 3 minutes").
 import type { Role } from '../backend/records';
-import { lastPingAt, nextPingAt, phaseAt, type Rules } from '../model/rules';
+import {
+  huntStartAt,
+  lastPingAt,
+  nextPingAt,
+  phaseAt,
+  roundEndAt,
+  type Rules,
+} from '../model/rules';
 import { FINALE_SEC, zoneState } from '../model/zone';
 
 export type LiveGameInput = {
@@ -57,8 +64,8 @@ function zoneLine(rules: Rules, startedAt: number, now: number): string {
 
 export function liveCard(input: LiveGameInput, now: number): LiveCard {
   const { rules, startedAt, role } = input;
-  const huntStart = startedAt + rules.headstartSec * 1000;
-  const end = huntStart + rules.roundMin * 60000;
+  const huntStart = huntStartAt(rules, startedAt);
+  const end = roundEndAt(rules, startedAt);
   const finaleAt = end - FINALE_SEC * 1000;
   const base = {
     role: role.toUpperCase(),

@@ -59,7 +59,8 @@ const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, last_sign_in_at,
 // Two tabs of one browser may refresh with the same token at once.
 const REUSE_INTERVAL_MS = 10_000;
 const BODY_LIMIT = 64 * 1024;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No control characters: the database refuses a NUL in text, and no mailbox has one.
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 function authError(status: number, code: string, msg: string): HttpError {
   return new HttpError(status, { code, error_code: code, msg });
@@ -67,6 +68,8 @@ function authError(status: number, code: string, msg: string): HttpError {
 
 const invalidCredentials = () => authError(400, 'invalid_credentials', 'Invalid login credentials');
 const codeRejected = () => authError(403, 'otp_expired', 'Token has expired or is invalid');
+const waitMessage = (seconds: number) =>
+  `For security purposes, you can only request this after ${Math.max(1, seconds)} seconds.`;
 
 function iso(value: Date | null): string | null {
   return value ? value.toISOString() : null;
@@ -121,13 +124,30 @@ function objectBody(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+/** The address as it is stored (trimmed, lower case), or null when it is none. */
+function normalEmail(text: string): string | null {
+  const email = text.trim().toLowerCase();
+  return email.length <= 255 && EMAIL.test(email) ? email : null;
+}
+
 function emailOf(body: Record<string, unknown>): string {
-  const raw = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+  const raw = typeof body.email === 'string' ? body.email.trim() : '';
   if (!raw) throw authError(400, 'validation_failed', 'An email address is required');
-  if (raw.length > 255 || !EMAIL.test(raw)) {
+  const email = normalEmail(raw);
+  if (!email) {
     throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   }
-  return raw;
+  return email;
+}
+
+/** Whether a JSON value has a NUL in a text or a key, which the database cannot store. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner));
+  }
+  return false;
 }
 
 export function createAuthService(deps: AuthDeps): AuthService {
@@ -267,35 +287,52 @@ export function createAuthService(deps: AuthDeps): AuthService {
     return sessionJson(signedIn.rows[0], sessionId, refresh, method);
   }
 
+  // An address is locked while it has used up its wrong guesses within the window; $1 is the
+  // limit, $2 the window's seconds.
+  const locked = (row: string) =>
+    `${row}.failures >= $1 and ${row}.failures_since > clock_timestamp() - make_interval(secs => $2)`;
+
   async function sendCode(body: Record<string, unknown>): Promise<void> {
     if (typeof body.phone === 'string' && body.phone) {
       throw authError(400, 'phone_provider_disabled', 'Unsupported phone provider');
     }
     const email = emailOf(body);
+    if (holdsNul(body.data)) {
+      throw authError(400, 'validation_failed', 'User metadata must not contain NUL characters');
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const limits = [settings.otpFailuresPerWindow, settings.otpFailureWindowSec];
     await withClient(async (client) => {
-      // One statement decides the rate limit: parallel requests wait for each other here.
-      const stored = await client.query(
+      // One statement decides the interval and the lock-out: parallel requests for an address
+      // wait for each other here. The row outlives the code, so a void or used one resets nothing.
+      const sent = await client.query(
+        `insert into local_backend.email_limits as l (email, last_sent_at)
+         values ($3, clock_timestamp())
+         on conflict (email) do update set last_sent_at = excluded.last_sent_at
+           where (l.last_sent_at is null
+                  or l.last_sent_at <= clock_timestamp() - make_interval(secs => $4))
+             and not (${locked('l')})`,
+        [...limits, email, settings.otpIntervalSec],
+      );
+      if (sent.rowCount === 0) {
+        const left = await client.query<{ wait: number | null }>(
+          `select ceil(extract(epoch from greatest(
+              l.last_sent_at + make_interval(secs => $4),
+              case when ${locked('l')} then l.failures_since + make_interval(secs => $2) end
+            ) - clock_timestamp()))::int as wait
+           from local_backend.email_limits l where email = $3`,
+          [...limits, email, settings.otpIntervalSec],
+        );
+        throw authError(429, 'over_email_send_rate_limit', waitMessage(left.rows[0]?.wait ?? 1));
+      }
+      await client.query(
         `insert into local_backend.email_codes as c (email, code_hash, sealed_code, expires_at)
          values ($1, $2, $3, clock_timestamp() + make_interval(secs => $4))
          on conflict (email) do update
            set code_hash = excluded.code_hash, sealed_code = excluded.sealed_code,
-               sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0
-           where c.sent_at <= clock_timestamp() - make_interval(secs => $5)`,
-        [email, codeHash(email, code), seal(code), settings.otpTtlSec, settings.otpIntervalSec],
+               sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0`,
+        [email, codeHash(email, code), seal(code), settings.otpTtlSec],
       );
-      if (stored.rowCount === 0) {
-        const left = await client.query<{ wait: number }>(
-          `select ceil(extract(epoch from sent_at + make_interval(secs => $2) - clock_timestamp()))::int
-             as wait from local_backend.email_codes where email = $1`,
-          [email, settings.otpIntervalSec],
-        );
-        throw authError(
-          429,
-          'over_email_send_rate_limit',
-          `For security purposes, you can only request this after ${Math.max(1, left.rows[0]?.wait ?? 1)} seconds.`,
-        );
-      }
       const user = await userByEmail(client, email);
       if (!user) {
         if (body.create_user === false) {
@@ -314,8 +351,21 @@ export function createAuthService(deps: AuthDeps): AuthService {
     }
     const email = emailOf(body);
     const token = typeof body.token === 'string' ? body.token.trim() : '';
-    // A refusal commits too: a used, expired or too often guessed code stays void.
+    const limits = [settings.otpFailuresPerWindow, settings.otpFailureWindowSec];
+    // A refusal commits too: a used, expired or too often guessed code stays void, and every
+    // wrong guess counts against the address.
     const outcome = await withClient(async (client) => {
+      // The address's row puts parallel guesses in a line; without one no code was sent.
+      const limited = await client.query<{ locked: boolean; wait: number | null }>(
+        `select ${locked('l')} as locked,
+           ceil(extract(epoch from l.failures_since + make_interval(secs => $2)
+                - clock_timestamp()))::int as wait
+         from local_backend.email_limits l where email = $3 for update`,
+        [...limits, email],
+      );
+      const limit = limited.rows[0];
+      if (!limit) return null;
+      if (limit.locked) return { lockedFor: limit.wait ?? 1 };
       const found = await client.query<{ code_hash: string; expired: boolean; failures: number }>(
         `select code_hash, expires_at <= clock_timestamp() as expired, failures
            from local_backend.email_codes where email = $1 for update`,
@@ -330,7 +380,8 @@ export function createAuthService(deps: AuthDeps): AuthService {
         return null;
       }
       if (!sameText(codeHash(email, token), entry.code_hash)) {
-        // A six-digit code must not be guessable by trying them all.
+        // A six-digit code must not be guessable by trying them all: a code takes a few
+        // guesses, an address a few more within the window, over all its codes.
         if (entry.failures + 1 >= settings.otpMaxAttempts) await drop();
         else {
           await client.query(
@@ -338,6 +389,17 @@ export function createAuthService(deps: AuthDeps): AuthService {
             [email],
           );
         }
+        // Both assignments read the row as it was: the first wrong guess after a window
+        // begins the next one.
+        const fresh = `failures_since is null
+          or failures_since <= clock_timestamp() - make_interval(secs => $2)`;
+        await client.query(
+          `update local_backend.email_limits set
+             failures = case when ${fresh} then 1 else failures + 1 end,
+             failures_since = case when ${fresh} then clock_timestamp() else failures_since end
+           where email = $1`,
+          [email, settings.otpFailureWindowSec],
+        );
         return null;
       }
       await drop();
@@ -345,6 +407,9 @@ export function createAuthService(deps: AuthDeps): AuthService {
       return user ? signIn(client, user, 'otp') : null;
     });
     if (!outcome) throw codeRejected();
+    if ('lockedFor' in outcome) {
+      throw authError(429, 'over_request_rate_limit', waitMessage(outcome.lockedFor));
+    }
     return outcome;
   }
 
@@ -355,7 +420,10 @@ export function createAuthService(deps: AuthDeps): AuthService {
   async function passwordGrant(body: Record<string, unknown>) {
     const email = emailOf(body);
     const password = typeof body.password === 'string' ? body.password : '';
-    if (!password || !inReviewDomain(email)) throw invalidCredentials();
+    // A NUL cannot be part of any stored password.
+    if (!password || password.includes('\u0000') || !inReviewDomain(email)) {
+      throw invalidCredentials();
+    }
     return withClient(async (client) => {
       const stored = await client.query<{ id: string; matches: boolean | null }>(
         `select id, case when encrypted_password is null or encrypted_password = '' then null
@@ -552,7 +620,8 @@ export function createAuthService(deps: AuthDeps): AuthService {
   return {
     handle,
     latestCode: async (email) => {
-      const key = email.trim().toLowerCase();
+      const key = normalEmail(email);
+      if (!key) return undefined;
       const found = await pool.query<{ sealed_code: string; sent_at: Date; expires_at: Date }>(
         `select sealed_code, sent_at, expires_at from local_backend.email_codes
           where email = $1 and expires_at > clock_timestamp()`,

@@ -94,6 +94,18 @@ create table if not exists local_backend.email_codes (
   expires_at timestamptz not null,
   failures integer not null default 0
 );
+-- What limits an address, kept apart from its code so that voiding or using a code resets
+-- nothing: when the last code was sent, and the wrong guesses since the window began.
+create table if not exists local_backend.email_limits (
+  email text primary key,
+  last_sent_at timestamptz,
+  failures integer not null default 0,
+  failures_since timestamptz
+);
+-- A code sent before this table existed keeps its interval.
+insert into local_backend.email_limits (email, last_sent_at)
+select email, sent_at from local_backend.email_codes
+on conflict (email) do nothing;
 `;
 
 async function applyFile(client: Client, sqlFile: SqlFile, record: boolean): Promise<void> {

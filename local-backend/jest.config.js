@@ -5,8 +5,12 @@ module.exports = {
   displayName: 'server',
   rootDir: '..',
   testEnvironment: 'node',
-  // scripts/: the plain Node helpers of the project set-up.
-  testMatch: ['<rootDir>/local-backend/tests/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+  // scripts/ and native/: the plain Node helpers of the project set-up and the phone builds.
+  testMatch: [
+    '<rootDir>/local-backend/tests/**/*.test.ts',
+    '<rootDir>/scripts/**/*.test.ts',
+    '<rootDir>/native/**/*.test.ts',
+  ],
   modulePathIgnorePatterns: ['<rootDir>/.local/', '<rootDir>/dist/'],
   transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   // The app's data layer loads in Node with the phone modules it imports replaced.

@@ -107,7 +107,12 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const ownOrigins = new Set<string>();
   const loopbackHosts = new Set<string>();
 
-  /** A request without an Origin, from the server's own pages, or from an allowed origin. */
+  /**
+   * A request without an Origin, from the server's own pages, or from an allowed origin: the
+   * one rule of the API and the realtime socket. The server's own origins are its loopback
+   * names and its public address, so a name that merely leads here (a forged address record,
+   * sent as Host and Origin alike) is none of them.
+   */
   function originAccepted(req: IncomingMessage): boolean {
     const origin = header(req, 'origin');
     return origin === undefined || ownOrigins.has(origin) || allowedOrigins.has(origin);
@@ -181,11 +186,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     log,
   });
   server.on('upgrade', (req, socket, head) => {
-    // A phone app's socket names the server itself as its origin.
-    const origin = header(req, 'origin');
-    const sameHost =
-      origin !== undefined && originOf(origin)?.replace(/^https?:\/\//, '') === req.headers.host;
-    if (!originAccepted(req) && !sameHost) {
+    // A phone app's socket names the address it dials as its origin: one of the server's own.
+    if (!originAccepted(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }

@@ -14,6 +14,12 @@ export type AuthSettings = {
   otpIntervalSec: number;
   /** Wrong guesses after which a code is void. */
   otpMaxAttempts: number;
+  /**
+   * Wrong guesses one address may have within `otpFailureWindowSec`, over all its codes; past
+   * them the address takes no code and no guess until the window ends.
+   */
+  otpFailuresPerWindow: number;
+  otpFailureWindowSec: number;
   /** Addresses under this domain sign in with a password. */
   reviewDomain: string;
   /** The review accounts' password; without it only stored password hashes are accepted. */
@@ -27,6 +33,8 @@ export type RealtimeSettings = {
   maxChannelsPerSocket: number;
   /** Channels one user may hold over all their sockets (a few devices or tabs). */
   maxChannelsPerUser: number;
+  /** Channels joined without a user that the sockets of one network address may hold. */
+  maxAnonymousChannelsPerAddress: number;
   /** postgres_changes entries one channel may have. */
   maxBindingsPerChannel: number;
   /** Changes prepared at the same time, each on a database connection of its own. */
@@ -36,6 +44,7 @@ export type RealtimeSettings = {
 export const DEFAULT_REALTIME: RealtimeSettings = {
   maxChannelsPerSocket: 100,
   maxChannelsPerUser: 200,
+  maxAnonymousChannelsPerAddress: 200,
   maxBindingsPerChannel: 100,
   concurrency: 8,
 };
@@ -80,6 +89,9 @@ export function authSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AuthS
     otpTtlSec: positive(env.LOCAL_OTP_TTL_SEC, 3600),
     otpIntervalSec: positive(env.LOCAL_OTP_INTERVAL_SEC, 60, true),
     otpMaxAttempts: positive(env.LOCAL_OTP_MAX_ATTEMPTS, 5),
+    // Ten an hour are at most about 250 guesses a day: a six-digit code in 11 years on average.
+    otpFailuresPerWindow: positive(env.LOCAL_OTP_MAX_FAILURES, 10),
+    otpFailureWindowSec: positive(env.LOCAL_OTP_FAILURE_WINDOW_SEC, 3600),
     reviewDomain: (
       env.LOCAL_REVIEW_EMAIL_DOMAIN ||
       env.EXPO_PUBLIC_REVIEW_EMAIL_DOMAIN ||

@@ -78,6 +78,10 @@ function bucketAndName(tail: string): { bucket: string; name: string } {
   const [bucket, ...rest] = decoded;
   const name = rest.join('/');
   if (!bucket) throw storageError(400, '400', 'Bad Request', 'Bucket is required');
+  // Like object names, so that a NUL never reaches the database.
+  if (!VALID_KEY.test(bucket)) {
+    throw storageError(400, '400', 'InvalidBucketName', 'Bucket name invalid');
+  }
   if (name && !VALID_KEY.test(name)) {
     throw storageError(400, '400', 'InvalidKey', `Invalid key: ${name}`);
   }

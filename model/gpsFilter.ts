@@ -4,15 +4,20 @@ import { distanceM } from './geo';
 
 export type GpsEstimate = { lat: number; lng: number; accuracy: number; t: number };
 
-const ASSUMED_ACCURACY_M = 50;
+// The first three hold for the referee too: it allows a stored position the same accuracy, speed
+// and time between sends (their SQL twins, private.assumed_accuracy_m and so on).
+/** The accuracy taken for a fix that reports none. */
+export const ASSUMED_ACCURACY_M = 50;
+/** Beyond both accuracies, faster than this is not a runner on foot. */
+export const MAX_SPEED_MPS = 9;
+/** At most one position is sent in this time. */
+export const SEND_INTERVAL_MS = 3000;
 const STALE_AFTER_MS = 15000;
 const MAX_ACCURACY_RESTART_M = 60;
 const MAX_ACCURACY_FOLLOW_M = 25;
-const MAX_SPEED_MPS = 9;
 const MIN_STEP_SEC = 0.5;
 const MIN_JUMP_WEIGHT = 0.8;
 const MIN_ESTIMATE_ACCURACY_M = 3;
-const SEND_INTERVAL_MS = 3000;
 
 let estimate: GpsEstimate | null = null;
 let lastSentAt = 0;

@@ -56,6 +56,8 @@ type Channel = { topic: string; joinRef: string | null; caller: Caller; bindings
 type Connection = {
   id: number;
   socket: WebSocket;
+  /** The peer's network address: anonymous channels are counted by it. */
+  address: string;
   vsn2: boolean;
   channels: Map<string, Channel>;
   /** The changes for this connection, sent one after another in commit order. */
@@ -421,18 +423,31 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     return bindings;
   }
 
-  /** Why one more channel is too many, if it is. */
+  /**
+   * Why one more channel, or this channel under another caller, is too many, if it is. A
+   * user's channels count over all their sockets; those without a user over all sockets of
+   * the address, so that the publishable key opens no way around the limit.
+   */
   function overLimit(conn: Connection, topic: string, caller: Caller): string | null {
     if (!conn.channels.has(topic) && conn.channels.size >= settings.maxChannelsPerSocket) {
       return `Too many channels: at most ${settings.maxChannelsPerSocket} per connection`;
     }
-    if (caller.userId === null) return null;
+    const user = caller.userId;
+    const shares =
+      user === null
+        ? (other: Connection, channel: Channel) =>
+            channel.caller.userId === null && other.address === conn.address
+        : (_other: Connection, channel: Channel) => channel.caller.userId === user;
     let held = 0;
     for (const other of connections) {
       for (const channel of other.channels.values()) {
-        if (channel.caller.userId === caller.userId && !(other === conn && channel.topic === topic))
-          held += 1;
+        if (shares(other, channel) && !(other === conn && channel.topic === topic)) held += 1;
       }
+    }
+    if (user === null) {
+      return held >= settings.maxAnonymousChannelsPerAddress
+        ? `Too many channels: at most ${settings.maxAnonymousChannelsPerAddress} without sign-in per address`
+        : null;
     }
     return held >= settings.maxChannelsPerUser
       ? `Too many channels: at most ${settings.maxChannelsPerUser} per user`
@@ -493,13 +508,18 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
         const token =
           typeof frame.payload.access_token === 'string' ? frame.payload.access_token : undefined;
         const who = callerFromToken(token, keys);
-        if (who.ok) channel.caller = who.caller;
-        else
+        if (!who.ok) {
           closeChannel(
             conn,
             channel,
             who.problem === 'expired' ? 'Token has expired' : 'Invalid token',
           );
+          return;
+        }
+        // Another caller brings the channel under their own limit.
+        const over = overLimit(conn, channel.topic, who.caller);
+        if (over) closeChannel(conn, channel, over);
+        else channel.caller = who.caller;
         return;
       }
       default:
@@ -513,6 +533,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     const conn: Connection = {
       id: nextConnectionId++,
       socket,
+      address: (req.socket.remoteAddress ?? '').replace(/^::ffff:/, ''),
       vsn2: url.searchParams.get('vsn') === '2.0.0',
       channels: new Map(),
       lane: Promise.resolve(),

@@ -1,6 +1,7 @@
 // The referee's limits and answers as a client meets them over the wire: per-user limits hold
 // under 30 parallel requests, the start racing a role change never deadlocks, the radio takes
 // only MPEG-4 files, and every refusal a player can provoke is German.
+import { m4a } from '../../supabase/tests/harness/mp4';
 import { createGame, fetchPlayers, freshCode, joinGame, player, startRound } from './game';
 import { startHarness } from './harness';
 import type { Harness, SignedIn } from './harness';
@@ -25,9 +26,7 @@ async function round(): Promise<{ host: SignedIn; runner: SignedIn; gameId: stri
 }
 
 function mp4(size = 600): string {
-  const audio = Buffer.alloc(size, 4);
-  Buffer.from([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70]).copy(audio);
-  return audio.toString('base64');
+  return m4a(size, 4).toString('base64');
 }
 
 const sendVoice = (who: SignedIn, gameId: string, audio: string) =>

@@ -263,3 +263,145 @@ describe('sessions', () => {
     expect(res.status).toBe(401);
   });
 });
+
+describe('limits of an address, whatever becomes of its codes', () => {
+  let paced: Harness;
+  let open: Harness;
+  beforeAll(async () => {
+    // The send interval of the hosted service; the other harness sends at once, so that only
+    // the wrong guesses limit a caller.
+    paced = await startHarness({ auth: { otpIntervalSec: 60, otpMaxAttempts: 5 } });
+    open = await startHarness({
+      auth: { otpMaxAttempts: 5, otpFailuresPerWindow: 8, otpFailureWindowSec: 3600 },
+    });
+  });
+  afterAll(async () => {
+    await paced.stop();
+    await open.stop();
+  });
+
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  test.each([
+    [
+      'voided by wrong guesses',
+      async (email: string, code: string) => {
+        for (let i = 0; i < 5; i++) {
+          await paced.client().auth.verifyOtp({ email, token: wrongFor(code), type: 'email' });
+        }
+      },
+    ],
+    [
+      'used to sign in',
+      async (email: string, code: string) => {
+        const used = await paced.client().auth.verifyOtp({ email, token: code, type: 'email' });
+        expect(used.error).toBeNull();
+      },
+    ],
+  ])('a code %s leaves the send interval running', async (name, end) => {
+    const email = `interval-${name.split(' ')[0]}@example.com`;
+    const client = paced.client();
+    expect((await client.auth.signInWithOtp({ email })).error).toBeNull();
+    await end(email, await mailboxCode(paced.url, email));
+    const again = await client.auth.signInWithOtp({ email });
+    expect(again.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    // No new code was sent: the mailbox holds none.
+    const res = await fetch(`${paced.url}/mailbox?email=${encodeURIComponent(email)}`);
+    expect(res.status).toBe(404);
+  });
+
+  test('wrong guesses add up over codes until the address is locked for the window', async () => {
+    const email = 'many-guesses@example.com';
+    const client = open.client();
+    const send = () => client.auth.signInWithOtp({ email });
+    const guess = (token: string) => client.auth.verifyOtp({ email, token, type: 'email' });
+    // Five void the first code, three more of the second reach the address's eight.
+    expect((await send()).error).toBeNull();
+    const first = await mailboxCode(open.url, email);
+    for (let i = 0; i < 5; i++) expect((await guess(wrongFor(first))).error?.status).toBe(403);
+    expect((await send()).error).toBeNull();
+    const second = await mailboxCode(open.url, email);
+    for (let i = 0; i < 3; i++) expect((await guess(wrongFor(second))).error?.status).toBe(403);
+
+    const locked = await guess(second);
+    expect(locked.data.session).toBeNull();
+    expect(locked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect(locked.error?.message).toMatch(
+      /^For security purposes, you can only request this after \d+ seconds\.$/,
+    );
+    expect((await send()).error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    // Another address is not affected.
+    expect((await client.auth.signInWithOtp({ email: 'bystander@example.com' })).error).toBeNull();
+
+    // Once the window has passed, the code that is still valid signs in.
+    await open.sql(
+      `update local_backend.email_limits
+          set failures_since = failures_since - interval '1 hour' where email = $1`,
+      [email],
+    );
+    const later = await guess(second);
+    expect(later.error).toBeNull();
+    expect(later.data.user?.email).toBe(email);
+  });
+});
+
+describe('control characters in the inputs', () => {
+  const post = (path: string, body: Record<string, unknown>) =>
+    fetch(`${h.url}/auth/v1${path}`, {
+      method: 'POST',
+      headers: { apikey: h.backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const invalidEmail = {
+    code: 'validation_failed',
+    error_code: 'validation_failed',
+    msg: 'Unable to validate email address: invalid format',
+  };
+
+  test.each([
+    ['a NUL', '\u0000'],
+    ['a start-of-heading', '\u0001'],
+    ['an escape', '\u001b'],
+    ['a delete', '\u007f'],
+    ['a next-line', '\u0085'],
+  ])('an address with %s is refused as malformed by every auth call', async (_name, char) => {
+    const email = `ctl${char}x@example.com`;
+    const answers = [
+      await post('/otp', { email, create_user: true }),
+      await post('/verify', { email, token: '123456', type: 'email' }),
+      await post('/token?grant_type=password', { email: `x${char}@review.test`, password: 'a' }),
+    ];
+    for (const res of answers) {
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual(invalidEmail);
+    }
+    const mailbox = await fetch(`${h.url}/mailbox?email=${encodeURIComponent(email)}`);
+    expect(mailbox.status).toBe(404);
+    const [{ users }] = await h.sql<{ users: number }>(
+      "select count(*)::int as users from auth.users where email like 'ctl%x@example.com'",
+    );
+    expect(users).toBe(0);
+  });
+
+  test('a password with a NUL is no password of anybody', async () => {
+    const res = await post('/token?grant_type=password', {
+      email: 'tester@review.test',
+      password: `${REVIEW_PASSWORD}\u0000`,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'invalid_credentials' });
+  });
+
+  test.each([
+    ['a value', { name: 'an\u0000na' }],
+    ['a key', { ['na\u0000me']: 'anna' }],
+    ['a nested value', { about: { words: ['x\u0000'] } }],
+  ])('user data with a NUL in %s is refused', async (_name, data) => {
+    const res = await post('/otp', { email: 'data-nul@example.com', data, create_user: true });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'validation_failed' });
+    expect(await h.sql("select 1 from auth.users where email = 'data-nul@example.com'")).toEqual(
+      [],
+    );
+  });
+});

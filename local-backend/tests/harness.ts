@@ -174,6 +174,8 @@ export type Reply = { status: string; response: Record<string, unknown> };
 /** A realtime socket spoken to frame by frame (vsn 2.0.0), without the client library. */
 export type RawSocket = {
   join: (topic: string, config: Record<string, unknown>, token?: string) => Promise<Reply>;
+  /** Hands a joined channel another token, as the client does after sign-in or a refresh. */
+  setToken: (topic: string, token: string) => void;
   /** Frames of events other than replies, as they came. */
   events: [string, string, Record<string, unknown>][];
   close: () => void;
@@ -219,6 +221,18 @@ export async function rawSocket(url: string, anonKey: string): Promise<RawSocket
         ]),
       );
       return answer;
+    },
+    setToken: (topic, token) => {
+      ref += 1;
+      socket.send(
+        JSON.stringify([
+          null,
+          String(ref),
+          `realtime:${topic}`,
+          'access_token',
+          { access_token: token },
+        ]),
+      );
     },
     events,
     close: () => socket.terminate(),

@@ -85,12 +85,35 @@ test('an API request from another origin is refused; from the app it is answered
   expect(answered.headers['access-control-allow-origin']).toBe(APP);
 });
 
+const port = () => new URL(h.url).port;
+
+test('an API request under a forged name, as origin and host alike, is refused', async () => {
+  const forged = `evil.example:${port()}`;
+  const answer = await request('GET', api(), { origin: `http://${forged}`, host: forged });
+  expect(answer.status).toBe(403);
+  expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+});
+
 test.each([
-  ['a page elsewhere', false, 'http://evil.example'],
-  ["the app's page", true, APP],
-])('a realtime socket from %s opens: %s', async (_name, opens, origin) => {
+  ['a page elsewhere', false, () => ({ origin: 'http://evil.example' })],
+  ["the app's page", true, () => ({ origin: APP })],
+  // A phone's socket names the address it dials as its origin.
+  ['a phone that dials this server', true, () => ({ origin: h.url })],
+  [
+    'a phone that dials it as localhost',
+    true,
+    () => ({ origin: `http://localhost:${port()}`, host: `localhost:${port()}` }),
+  ],
+  // A name that leads here by a forged address record, as origin and host alike.
+  [
+    'a page elsewhere that names itself as the host',
+    false,
+    () => ({ origin: `http://evil.example:${port()}`, host: `evil.example:${port()}` }),
+  ],
+])('a realtime socket from %s opens: %s', async (_name, opens, headers) => {
   const address = `${h.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${h.backend.anonKey}&vsn=2.0.0`;
-  const socket = new WebSocket(address, { origin });
+  const { origin, host } = headers() as { origin: string; host?: string };
+  const socket = new WebSocket(address, { origin, headers: host ? { host } : {} });
   const outcome = await new Promise<number | 'open'>((resolve) => {
     socket.once('open', () => resolve('open'));
     socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));

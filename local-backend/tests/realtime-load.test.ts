@@ -9,7 +9,7 @@ import { tableCatalog } from '../realtime/tables';
 import { createJudge } from '../realtime/visibility';
 import { CONTRACT_SQL } from './fixtures';
 import { listen, rawSocket, startHarness, waitFor } from './harness';
-import type { Change, Harness, RawSocket, SignedIn } from './harness';
+import type { Change, Harness, RawSocket, Reply, SignedIn } from './harness';
 
 // Every write to the notes counts, also one rolled back: sequences are not transactional,
 // and an ALWAYS trigger fires even while replication triggers are off.
@@ -255,4 +255,42 @@ test('eighty subscribers in rounds of eight keep up with 100 changes a second', 
   const p99 = sorted[Math.ceil(sorted.length * 0.99) - 1];
   expect(latencies).toHaveLength(CHANGES * ROUND);
   expect(p99).toBeLessThan(250);
+});
+
+test('channels without a user count over all sockets of the address, whatever token joins them', async () => {
+  const lea = await h.signIn('lea-anon@example.com');
+  const token = h.token(lea.userId);
+  const own = [await socket(), await socket(), await socket()];
+  // Room for 300 on three sockets: the address's limit must end the joins before.
+  const answers: Reply[] = [];
+  for (const s of own) {
+    answers.push(
+      ...(await Promise.all(Array.from({ length: 100 }, () => s.join(topic('all'), allNotes)))),
+    );
+  }
+  const joined = answers.filter((a) => a.status === 'ok').length;
+  // The file's earlier tests hold a few channels without a user themselves.
+  expect(joined).toBeLessThanOrEqual(200);
+  expect(joined).toBeGreaterThanOrEqual(190);
+  expect(answers.filter((a) => a.status !== 'ok')).toEqual(
+    Array(300 - joined).fill({
+      status: 'error',
+      response: { reason: 'Too many channels: at most 200 without sign-in per address' },
+    }),
+  );
+  // The address still takes a user's channel …
+  const fourth = await socket();
+  const leas = topic('all');
+  expect((await fourth.join(leas, allNotes, token)).status).toBe('ok');
+  // … but handing it the publishable key would make it one too many without a user.
+  fourth.setToken(leas, h.backend.anonKey);
+  await waitFor(
+    () => fourth.events.some(([t, event]) => t === `realtime:${leas}` && event === 'phx_close'),
+    2000,
+  );
+  expect(fourth.events).toContainEqual([
+    `realtime:${leas}`,
+    'system',
+    expect.objectContaining({ status: 'error', message: expect.stringMatching(/per address/) }),
+  ]);
 });

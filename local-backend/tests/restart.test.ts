@@ -1,5 +1,6 @@
 // What a restart of the local backend keeps: a sign-in begun before it is finished after it,
-// with the code that was sent; the code itself is not kept in the clear.
+// with the code that was sent, and the address's send interval; the code itself is not kept
+// in the clear.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -35,7 +36,7 @@ function clientOf(running: LocalBackend) {
   });
 }
 
-test('an e-mail code sent before a restart signs in after it, once', async () => {
+test('an e-mail code sent before a restart signs in after it, once, and the interval holds', async () => {
   const dataDir = folder('hatzo-restart-db-');
   const storageDir = folder('hatzo-restart-files-');
   const jwtSecret = randomBytes(32).toString('hex');
@@ -45,7 +46,7 @@ test('an e-mail code sent before a restart signs in after it, once', async () =>
       dataDir,
       storageDir,
       jwtSecret,
-      auth: { otpIntervalSec: 0 },
+      auth: { otpIntervalSec: 600 },
       functions: { wakePushMs: 0, secrets: {} },
       log: () => undefined,
     });
@@ -71,4 +72,6 @@ test('an e-mail code sent before a restart signs in after it, once', async () =>
   expect(verified.data.user?.email).toBe(EMAIL);
   const again = await after.auth.verifyOtp({ email: EMAIL, token: code, type: 'email' });
   expect(again.error?.code).toBe('otp_expired');
+  const resent = await after.auth.signInWithOtp({ email: EMAIL });
+  expect(resent.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
 });

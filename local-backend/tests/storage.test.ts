@@ -161,3 +161,28 @@ test('a signed address only opens its own object, and only untampered', async ()
   expect(res.status).toBe(400);
   expect(await res.json()).toMatchObject({ error: 'InvalidJWT' });
 });
+
+test.each([
+  ['an upload', 'POST', '/object/ct%00files/x.png', 'abc'],
+  ['a signing', 'POST', '/object/sign/ct%00files/x.png', '{"expiresIn":60}'],
+  ['a download', 'GET', '/object/authenticated/ct%00files/x.png', undefined],
+  ['a public download', 'GET', '/object/public/ct%00files/x.png', undefined],
+  ['a removal', 'DELETE', '/object/ct%00files', '{"prefixes":["x.png"]}'],
+])('%s in a bucket whose name has a NUL is refused as such', async (_name, method, path, body) => {
+  const session = (await anna.client.auth.getSession()).data.session;
+  const res = await fetch(`${h.url}/storage/v1${path}`, {
+    method,
+    headers: {
+      apikey: h.backend.anonKey,
+      authorization: `Bearer ${session?.access_token}`,
+      'content-type': body?.startsWith('{') ? 'application/json' : 'image/png',
+    },
+    body,
+  });
+  expect(res.status).toBe(400);
+  expect(await res.json()).toEqual({
+    statusCode: '400',
+    error: 'InvalidBucketName',
+    message: 'Bucket name invalid',
+  });
+});

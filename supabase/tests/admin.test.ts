@@ -3,6 +3,7 @@
 import { openTestDb } from './harness/db';
 import type { TestDb, TestUser } from './harness/db';
 import { STATIC, signUp } from './harness/game';
+import { m4a } from './harness/mp4';
 import { offset, sendPosition, startRound, travel } from './harness/round';
 
 let db: TestDb;
@@ -51,9 +52,7 @@ async function feedbackFrom(user: TestUser, message: string, imagePath: string |
 }
 
 function clip(): string {
-  const audio = Buffer.alloc(3000, 5);
-  Buffer.from([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70]).copy(audio);
-  return audio.toString('base64');
+  return m4a(3000, 5).toString('base64');
 }
 
 describe('somebody who is not an administrator', () => {

@@ -2,6 +2,7 @@
 import { openTestDb } from './harness/db';
 import type { TestDb } from './harness/db';
 import { createGame, signUp } from './harness/game';
+import { m4a } from './harness/mp4';
 import { startRound } from './harness/round';
 
 const N = 30;
@@ -62,8 +63,7 @@ describe('per-user limits under 30 parallel calls', () => {
   test('radio: ten messages a minute, however many are sent at once', async () => {
     const round = await startRound(db, { runners: 2 });
     const [speaker] = round.runners;
-    const audio = Buffer.alloc(600, 3);
-    Buffer.from([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70]).copy(audio);
+    const audio = m4a(600, 3);
     const outcomes = await settle(
       Array.from(
         { length: N },

@@ -294,6 +294,31 @@ describe('feedback of a deleted account', () => {
     ]);
     expect(row).toEqual({ user_id: null });
   });
+
+  test('its still-valid token writes nothing to the bucket, not even as an administrator', async () => {
+    const gone = await signUp(db);
+    await db.superuser.query('insert into private.admins (user_id) values ($1)', [gone.id]);
+    const other = await signUp(db);
+    const kept = `${other.id}/kept.jpg`;
+    await upload(other, kept);
+    await db.rpc(gone, 'delete_account');
+
+    await expect(upload(gone, `${gone.id}/late.jpg`)).rejects.toThrow(/row-level security/);
+    await db.as(gone, async (sql) => {
+      await sql.query(
+        "update storage.objects set name = $2 where bucket_id = 'feedback' and name = $1",
+        [kept, `${gone.id}/taken.jpg`],
+      );
+      await sql.query("delete from storage.objects where bucket_id = 'feedback' and name = $1", [
+        kept,
+      ]);
+    });
+    const left = await db.superuser.query(
+      'select name from storage.objects where name = $1 or name like $2',
+      [kept, `${gone.id}/%`],
+    );
+    expect(left).toEqual([{ name: kept }]);
+  });
 });
 
 describe('daily account counts', () => {

@@ -2,6 +2,7 @@
 import { openTestDb } from './harness/db';
 import type { TestDb, TestUser } from './harness/db';
 import { STATIC, createGame, signUp } from './harness/game';
+import { m4a } from './harness/mp4';
 import { startRound, travel } from './harness/round';
 import type { Round } from './harness/round';
 
@@ -19,11 +20,9 @@ type Message = {
   duration_ms: number;
 };
 
-// An MPEG-4 file starts with its type box; the rest is stand-in audio.
+// An MPEG-4 file of that many bytes; its samples are stand-in audio.
 function clip(bytes = 2000, fill = 7): string {
-  const audio = Buffer.alloc(bytes, fill);
-  Buffer.from([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70]).copy(audio);
-  return audio.toString('base64');
+  return m4a(bytes, fill).toString('base64');
 }
 
 function send(user: TestUser, gameId: string, overrides: Record<string, unknown> = {}) {

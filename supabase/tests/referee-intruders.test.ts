@@ -4,6 +4,7 @@
 import { openTestDb } from './harness/db';
 import type { TestDb, TestUser } from './harness/db';
 import { STATIC, signUp } from './harness/game';
+import { m4a } from './harness/mp4';
 import { offset, sendPosition, startRound, travel } from './harness/round';
 import type { LatLng, Round } from './harness/round';
 
@@ -68,8 +69,7 @@ describe("a Hunter after a Runner's position between pings", () => {
     versionAfter = await rowVersion();
     await db.rpc(runner.user, 'send_voice', {
       p_game: round.game.id,
-      // An MPEG-4 type box and stand-in audio.
-      p_audio: Buffer.from('\0\0\0\x18ftypM4A clip').toString('base64'),
+      p_audio: m4a().toString('base64'),
       p_mime: 'audio/mp4',
       p_duration_ms: 800,
     });
@@ -178,7 +178,7 @@ describe("a Hunter after a Runner's position between pings", () => {
 describe("the other team's radio", () => {
   test('gives a Hunter no row and no audio of the Runners, and the Runners none of the Hunters', async () => {
     const round = await startRound(db, { hunters: 2, runners: 2, rules: STATIC });
-    const clip = Buffer.from('\0\0\0\x18ftypM4A team talk').toString('base64');
+    const clip = m4a().toString('base64');
     for (const { user } of [round.runners[0], round.hunters[0]]) {
       await db.rpc(user, 'send_voice', {
         p_game: round.game.id,

@@ -15,6 +15,7 @@ import {
   updateSettings,
 } from './harness/game';
 import type { Rules } from './harness/game';
+import { m4a } from './harness/mp4';
 import { offset, playerRow, sendPosition, startRound, travel } from './harness/round';
 import type { Round } from './harness/round';
 
@@ -428,8 +429,7 @@ describe('purge_expired', () => {
     for (const { user } of [a, b]) {
       await db.rpc(user, 'send_voice', {
         p_game: round.game.id,
-        // An MPEG-4 type box and stand-in audio.
-        p_audio: Buffer.from('\0\0\0\x18ftypM4A voice').toString('base64'),
+        p_audio: m4a().toString('base64'),
         p_mime: 'audio/mp4',
         p_duration_ms: 1000,
       });

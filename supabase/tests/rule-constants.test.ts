@@ -10,6 +10,7 @@ import {
   SPECTATOR_DELAY_SEC,
 } from '../../model/rules';
 import type { Mode, ModeRule } from '../../model/rules';
+import { ASSUMED_ACCURACY_M, MAX_SPEED_MPS, SEND_INTERVAL_MS } from '../../model/gpsFilter';
 import { CLOSING_SEC, FINALE_SEC } from '../../model/zone';
 import { openTestDb } from './harness/db';
 import type { TestDb } from './harness/db';
@@ -29,6 +30,13 @@ const CONSTANTS: [string, number][] = [
   ['catch_retry_sec', CATCH_RETRY_SEC],
   ['catch_fix_age_sec', CATCH_FIX_AGE_SEC],
   ['dark_after_sec', DARK_AFTER_SEC],
+  ['send_interval_sec', SEND_INTERVAL_MS / 1000],
+];
+
+// The referee allows a stored position what the phone's filter allows a fix.
+const LIMITS: [string, number][] = [
+  ['assumed_accuracy_m', ASSUMED_ACCURACY_M],
+  ['max_speed_mps', MAX_SPEED_MPS],
 ];
 
 type ModeRow = {
@@ -68,6 +76,23 @@ describe('time constants', () => {
         order by 1`,
     );
     expect(rows.map((row) => row.name)).toEqual(CONSTANTS.map(([fn]) => fn).sort());
+  });
+});
+
+describe('movement limits', () => {
+  test.each(LIMITS)('private.%s() is the model value', async (fn, value) => {
+    const rows = await db.superuser.query<{ value: number }>(`select private.${fn}() as value`);
+    expect(rows).toEqual([{ value }]);
+  });
+
+  test('every constant of the referee in metres or metres a second is one of these', async () => {
+    const rows = await db.superuser.query<{ name: string }>(
+      `select p.proname as name
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'private' and p.proname ~ '_(m|mps)$' and p.pronargs = 0
+        order by 1`,
+    );
+    expect(rows.map((row) => row.name)).toEqual(LIMITS.map(([fn]) => fn).sort());
   });
 });
 

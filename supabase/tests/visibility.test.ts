@@ -246,6 +246,126 @@ describe('visible_positions', () => {
     const stranger = await signUp(db);
     await expect(visible(stranger, round.game.id)).rejects.toThrow('Mitglied');
   });
+
+  // Until the end routine closes it (finish_game, the minute job), a round past its end still
+  // runs; what was recorded before the end stands.
+  describe('after the end, before the round is closed', () => {
+    const END = HEADSTART + STATIC.round_min * 60; // 1590 s
+    const LAST_PING = HEADSTART + 12 * PING; // 1530 s, the last before the end
+
+    async function positionCount(playerId: string): Promise<number> {
+      const [row] = await db.superuser.query<{ n: number }>(
+        'select count(*)::int as n from public.positions where player_id = $1',
+        [playerId],
+      );
+      return row.n;
+    }
+
+    test('exposes nobody and shows nothing sent after the end, which is stored', async () => {
+      await travel(db, round.game.id, LAST_PING - 30);
+      await send('runners', 0, offset(700));
+      await travel(db, round.game.id, 50);
+      await send('runners', 0, offset(710));
+      await send('hunters', 1, offset(-100));
+      expect(await seen(hunter(0).user, round.game.id)).toEqual([
+        [hunter(1).player.id, 'live', offset(-100).lat],
+        [runner(0).player.id, 'exposed', offset(710).lat],
+        [runner(1).player.id, 'snapshot', r1.lat],
+      ]);
+
+      await travel(db, round.game.id, END - LAST_PING - 20 + 10); // 10 s after the end
+      await send('runners', 0, offset(720));
+      await send('hunters', 1, offset(-200));
+      expect(await positionCount(runner(0).player.id)).toBe(4);
+      // The snapshot of the last ping instead of the exposure; the team as it was at the end.
+      expect(await seen(hunter(0).user, round.game.id)).toEqual([
+        [hunter(1).player.id, 'live', offset(-100).lat],
+        [runner(0).player.id, 'snapshot', offset(700).lat],
+        [runner(1).player.id, 'snapshot', r1.lat],
+      ]);
+      expect(await seen(runner(1).user, round.game.id)).toEqual([
+        [runner(0).player.id, 'live', offset(710).lat],
+      ]);
+    });
+
+    test('shows a caught player nothing sent after the end, a minute later either', async () => {
+      await travel(db, round.game.id, HEADSTART + 1);
+      await db.rpc(runner(1).user, 'report_caught', { p_game: round.game.id });
+      await travel(db, round.game.id, END - HEADSTART - 1 - 30);
+      await send('runners', 0, offset(300));
+      await travel(db, round.game.id, 40); // 10 s after the end
+      await send('runners', 0, offset(310));
+      await send('hunters', 0, offset(-310));
+      await travel(db, round.game.id, 120);
+      expect(await seen(runner(1).user, round.game.id)).toEqual([
+        [hunter(0).player.id, 'spectator', h0.lat],
+        [hunter(1).player.id, 'spectator', h1.lat],
+        [runner(0).player.id, 'spectator', offset(300).lat],
+      ]);
+    });
+
+    test('counts a position recorded a millisecond before the end, not one at the end', async () => {
+      await travel(db, round.game.id, END + 5);
+      for (const [at, ms] of [
+        [offset(-111), -1],
+        [offset(-222), 0],
+      ] as const) {
+        // The end to the microsecond, as the database keeps the start.
+        await db.superuser.query(
+          `insert into public.positions (game_id, player_id, lat, lng, accuracy, recorded_at)
+           select g.id, $2, $3, $4, 8, g.started_at
+                    + make_interval(secs => g.headstart_sec + g.round_min * 60 + $5 / 1000.0)
+             from public.games g where g.id = $1`,
+          [round.game.id, hunter(1).player.id, at.lat, at.lng, ms],
+        );
+      }
+      expect(await seen(hunter(0).user, round.game.id)).toContainEqual([
+        hunter(1).player.id,
+        'live',
+        offset(-111).lat,
+      ]);
+    });
+  });
+
+  // Two positions of one player recorded at the same instant (the operator's, or two sent in
+  // one transaction): the later row counts, wherever the table happens to hold it.
+  test.each([
+    ['a Hunter', 'snapshot', 'in the order of their ids'],
+    ['a Hunter', 'snapshot', 'the later one first'],
+    ['a team-mate', 'live', 'in the order of their ids'],
+    ['a team-mate', 'live', 'the later one first'],
+  ] as const)(
+    'two positions at one instant: %s sees the later row (%s), stored %s',
+    async (viewerKind, kind, order) => {
+      await travel(db, round.game.id, HEADSTART + PING + 5);
+      const game = (await gameRow(db, round.game.id))!;
+      const ping = new Date(new Date(game.started_at!).getTime() + (HEADSTART + PING) * 1000);
+      const ids: string[] = [];
+      for (let i = 0; i < 2; i += 1) {
+        const [row] = await db.superuser.query<{ id: string }>(
+          "select nextval(pg_get_serial_sequence('public.positions', 'id'))::text as id",
+        );
+        ids.push(row.id);
+      }
+      const [earlier, later] = [
+        { id: ids[0], at: offset(111) },
+        { id: ids[1], at: offset(222) },
+      ];
+      for (const p of order === 'the later one first' ? [later, earlier] : [earlier, later]) {
+        await db.superuser.query(
+          `insert into public.positions (id, game_id, player_id, lat, lng, accuracy, recorded_at)
+           overriding system value values ($1, $2, $3, $4, $5, 8, $6)`,
+          [p.id, round.game.id, runner(0).player.id, p.at.lat, p.at.lng, ping],
+        );
+      }
+      const viewer = viewerKind === 'a Hunter' ? hunter(0) : runner(1);
+      expect(await seen(viewer.user, round.game.id)).toContainEqual([
+        runner(0).player.id,
+        kind,
+        offset(222).lat,
+      ]);
+    },
+  );
 });
 
 test('an infected Runner hunts with the Hunters and leaves the Runners', async () => {

@@ -13,12 +13,14 @@ import {
 } from '../../backend/records';
 import {
   formatClock,
+  huntStartAt,
   lastPingAt,
   MODES,
   modeOf,
   nextPingAt,
   OUTSIDE_GRACE_SEC,
   phaseAt,
+  roundEndAt,
   type RoundPhase,
   type Rules,
 } from '../../model/rules';
@@ -47,8 +49,6 @@ export const OWN_FIX_INTERVAL_MS = 1000;
 /** How often the referee is asked since when the player is outside, while the phone says so. */
 export const OUTSIDE_POLL_MS = 2500;
 export const MAX_FIX_ACCURACY_M = 60;
-/** Stands in for a fix that reports no accuracy, so that such a fix is never trusted. */
-export const UNKNOWN_ACCURACY_M = 99;
 export const HEADING_STEP_DEG = 4;
 
 /** An answer of the position poll and when this phone asked for it (none before the first). */
@@ -146,8 +146,8 @@ export function deriveRound(input: RoundInput): Round {
   const rules = rulesOf(game);
   // GameView is only shown for a started game; 0 keeps a broken row from crashing the clock.
   const startedAt = toMs(game.started_at) ?? 0;
-  const huntStart = startedAt + rules.headstartSec * 1000;
-  const roundEnd = huntStart + rules.roundMin * 60000;
+  const huntStart = huntStartAt(rules, startedAt);
+  const roundEnd = roundEndAt(rules, startedAt);
 
   const clockPhase = phaseAt(rules, startedAt, now);
   const ended = game.status === 'ended' || clockPhase === 'ended';
@@ -317,9 +317,13 @@ export function mapMeOf(
   };
 }
 
-/** A fix without a reported accuracy is never trusted. */
+/**
+ * The own dot shows only what the phone vouches for: a fix without a reported accuracy is never
+ * trusted here, although the upload filter takes one as ASSUMED_ACCURACY_M (better a rough
+ * position at the referee than none).
+ */
 export function acceptsFix(accuracy: number | null | undefined): boolean {
-  return (accuracy ?? UNKNOWN_ACCURACY_M) <= MAX_FIX_ACCURACY_M;
+  return accuracy != null && accuracy <= MAX_FIX_ACCURACY_M;
 }
 
 /** Degrees between two headings the short way round the circle (0 … 180). */
