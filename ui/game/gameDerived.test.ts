@@ -15,6 +15,7 @@ import {
   zonePollWanted,
   type RoundInput,
   type ZoneData,
+  playStateKey,
 } from './gameDerived';
 
 // Pro rules: 25 min, ping 120 s, head start 90 s, radius 600 m, shrink every 480 s.
@@ -348,21 +349,93 @@ describe('map players', () => {
       null,
       null,
     ],
+    // Live positions are judged by their age now, not at a ping.
     [
-      'an exposed Runner’s old position',
+      'an exposed Runner’s position 1:50 old',
       position({ kind: 'exposed', recorded_at: iso(ping - 100_000) }),
+      ping,
+      'vor 1:50',
+    ],
+    [
+      'a team-mate’s position 1:50 old',
+      position({ kind: 'live', recorded_at: iso(ping - 100_000) }),
+      null,
+      'vor 1:50',
+    ],
+    [
+      'a team-mate’s position 31 s old',
+      position({ kind: 'live', recorded_at: iso(now - 31_000) }),
+      ping,
+      'vor 0:31',
+    ],
+    [
+      'a team-mate’s position 30 s old',
+      position({ kind: 'live', recorded_at: iso(now - 30_000) }),
       ping,
       null,
     ],
     [
-      'a team-mate’s old position',
-      position({ kind: 'live', recorded_at: iso(ping - 100_000) }),
+      'a spectator’s view a minute late, as it always is',
+      position({ kind: 'spectator', recorded_at: iso(now - 100_000) }),
       ping,
       null,
     ],
   ])('%s is marked %j', (_what, pos, pingAt, stale) => {
     const [pin] = mapPlayersOf([pos], 'me', now, pingAt);
     expect(pin.stale).toBe(stale);
+  });
+
+  it.each([
+    ['a team-mate', 'live', 'zuletzt'],
+    ['an exposed Runner', 'exposed', 'außerhalb · zuletzt'],
+  ] as const)('no longer calls %s’s old position live', (_who, kind, caption) => {
+    const pos = position({ kind, recorded_at: iso(now - 45_000) });
+    expect(mapPlayersOf([pos], 'me', now)[0]).toMatchObject({ caption, stale: 'vor 0:45' });
+  });
+
+  describe('the players feed knows better than an older answer', () => {
+    const answer = [
+      position({ player_id: 'a', kind: 'snapshot', recorded_at: iso(now - 5_000) }),
+      position({ player_id: 'b', role: 'runner' }),
+      position({ player_id: 'c', role: 'hunter' }),
+    ];
+    const row = (id: string, over: Partial<Player> = {}) =>
+      playerRow({ id, role: 'runner', start_role: 'runner', ...over });
+    it.each([
+      [
+        'all still in play as shown',
+        [row('a'), row('b'), row('c', { role: 'hunter' })],
+        ['a', 'b', 'c'],
+      ],
+      [
+        'a caught Runner',
+        [row('a', { status: 'caught' }), row('b'), row('c', { role: 'hunter' })],
+        ['b', 'c'],
+      ],
+      [
+        'a Runner who left',
+        [row('a'), row('b', { status: 'left' }), row('c', { role: 'hunter' })],
+        ['a', 'c'],
+      ],
+      // Infected: a team-mate's live position must not stay on a Runner's map.
+      [
+        'a Runner turned Hunter',
+        [row('a'), row('b', { role: 'hunter' }), row('c', { role: 'hunter' })],
+        ['a', 'c'],
+      ],
+      ['a player the feed does not know yet', [row('a')], ['a', 'b', 'c']],
+    ])('%s', (_what, rows, shown) => {
+      expect(mapPlayersOf(answer, 'me', now, null, rows).map((p) => p.id)).toEqual(shown);
+    });
+
+    it('asks anew exactly when a player changes sides or leaves play', () => {
+      const rows = [row('a'), row('b')];
+      const key = playStateKey(rows);
+      expect(playStateKey([row('a'), row('b')])).toBe(key);
+      expect(playStateKey([row('a', { name: 'Neu' }), row('b')])).toBe(key);
+      expect(playStateKey([row('a', { status: 'caught' }), row('b')])).not.toBe(key);
+      expect(playStateKey([row('a'), row('b', { role: 'hunter' })])).not.toBe(key);
+    });
   });
 
   it('keeps the caption of a stale ping picture and adds nothing else about the Runner', () => {
