@@ -865,7 +865,7 @@ describe('the connection', () => {
     expect(lastProps(views.claimNotes).error).toBe(refusal);
   });
 
-  it('marks a team-mate’s live pin as old once his position is', async () => {
+  it('marks a team-mate’s live pin as old once this phone’s answer is', async () => {
     const at = HUNT + 30_000;
     const mate: VisiblePosition = {
       player_id: 'h2',

@@ -349,34 +349,15 @@ describe('map players', () => {
       null,
       null,
     ],
-    // Live positions are judged by their age now, not at a ping.
     [
-      'an exposed Runner’s position 1:50 old',
+      'an exposed Runner’s old position',
       position({ kind: 'exposed', recorded_at: iso(ping - 100_000) }),
       ping,
-      'vor 1:50',
+      null,
     ],
     [
-      'a team-mate’s position 1:50 old',
+      'a team-mate’s old position',
       position({ kind: 'live', recorded_at: iso(ping - 100_000) }),
-      null,
-      'vor 1:50',
-    ],
-    [
-      'a team-mate’s position 31 s old',
-      position({ kind: 'live', recorded_at: iso(now - 31_000) }),
-      ping,
-      'vor 0:31',
-    ],
-    [
-      'a team-mate’s position 30 s old',
-      position({ kind: 'live', recorded_at: iso(now - 30_000) }),
-      ping,
-      null,
-    ],
-    [
-      'a spectator’s view a minute late, as it always is',
-      position({ kind: 'spectator', recorded_at: iso(now - 100_000) }),
       ping,
       null,
     ],
@@ -385,12 +366,32 @@ describe('map players', () => {
     expect(pin.stale).toBe(stale);
   });
 
+  // This phone's answer is old: its calls have not got through for a while.
   it.each([
-    ['a team-mate', 'live', 'zuletzt'],
-    ['an exposed Runner', 'exposed', 'außerhalb · zuletzt'],
-  ] as const)('no longer calls %s’s old position live', (_who, kind, caption) => {
-    const pos = position({ kind, recorded_at: iso(now - 45_000) });
-    expect(mapPlayersOf([pos], 'me', now)[0]).toMatchObject({ caption, stale: 'vor 0:45' });
+    ['a team-mate, answer 31 s old', 'live', now - 33_000, now - 31_000, 'zuletzt', 'vor 0:33'],
+    [
+      'an exposed Runner, answer 40 s old',
+      'exposed',
+      now - 45_000,
+      now - 40_000,
+      'außerhalb · zuletzt',
+      'vor 0:45',
+    ],
+    ['a team-mate, answer 30 s old', 'live', now - 33_000, now - 30_000, 'live', null],
+    // A phone standing still may send nothing new: an old position in a fresh answer is no sign.
+    ['a still team-mate, fresh answer', 'live', now - 100_000, now - 2_000, 'live', null],
+    [
+      'a spectator’s view, answer 40 s old',
+      'spectator',
+      now - 100_000,
+      now - 40_000,
+      'Runner',
+      null,
+    ],
+  ] as const)('%s: %s, %s', (_what, kind, recordedAt, askedAt, caption, stale) => {
+    const pos = position({ kind, recorded_at: iso(recordedAt) });
+    const [pin] = mapPlayersOf([pos], 'me', now, null, [], askedAt);
+    expect(pin).toMatchObject({ caption, stale });
   });
 
   describe('the players feed knows better than an older answer', () => {

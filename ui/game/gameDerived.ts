@@ -242,15 +242,19 @@ export function staleCaption(ageMs: number): string {
 }
 
 /**
- * How old a live or exposed position is now, when it is older than a phone in play sends: that
- * phone (or this one) has lost its connection, and the pin no longer shows where the player is.
+ * How old a live or exposed position is now, when this phone's answer holding it is old: the
+ * position poll has not got through for a while, and the pin no longer shows where the player
+ * is. A position that is old in a fresh answer is not judged: a phone standing still may report
+ * no new fix, so its age says nothing about its connection.
  */
-export function liveAgeMs(position: VisiblePosition, now: number): number | null {
+export function liveAgeMs(
+  position: VisiblePosition,
+  now: number,
+  askedAt: number | null,
+): number | null {
   if (position.kind !== 'live' && position.kind !== 'exposed') return null;
-  const at = toMs(position.recorded_at);
-  if (at === null) return null;
-  const age = now - at;
-  return age > STALE_PIN_MS ? age : null;
+  if (askedAt === null || now - askedAt <= STALE_PIN_MS) return null;
+  return now - (toMs(position.recorded_at) ?? askedAt);
 }
 
 function captionOf(position: VisiblePosition, now: number, old: boolean): string {
@@ -267,14 +271,19 @@ function captionOf(position: VisiblePosition, now: number, old: boolean): string
 }
 
 /**
- * A position's age when it is old: a ping picture's at its ping, a live position's now. The
- * spectators' view is late on purpose and carries none.
+ * A position's age when it is old: a ping picture's at its ping, a live position's now once its
+ * answer is old. The spectators' view is late on purpose and carries none.
  */
-function staleOf(position: VisiblePosition, now: number, pingAt: number | null): string | null {
+function staleOf(
+  position: VisiblePosition,
+  now: number,
+  pingAt: number | null,
+  askedAt: number | null,
+): string | null {
   const age =
     position.kind === 'snapshot'
       ? staleAgeMs(pingAt, toMs(position.recorded_at))
-      : liveAgeMs(position, now);
+      : liveAgeMs(position, now, askedAt);
   return age === null ? null : staleCaption(age);
 }
 
@@ -291,7 +300,8 @@ function outdated(position: VisiblePosition, rows: ReadonlyMap<string, Player>):
  * The other players' pins. `pingAt` is the ping the answer was cut at (`snapshotPingAt`), none
  * when unknown: a ping picture whose position was already old then says how old. `players` are
  * the rows of the live players feed, which is quicker than the poll: a caught Runner leaves the
- * map with his row, not with the next answer.
+ * map with his row, not with the next answer. `askedAt` is when the answer was asked: live pins
+ * of an answer this old say how old they are.
  */
 export function mapPlayersOf(
   positions: readonly VisiblePosition[],
@@ -299,12 +309,13 @@ export function mapPlayersOf(
   now: number,
   pingAt: number | null = null,
   players: readonly Player[] = [],
+  askedAt: number | null = null,
 ): MapPlayer[] {
   const rows = new Map(players.map((p) => [p.id, p]));
   const pins: MapPlayer[] = [];
   for (const position of positions) {
     if (position.player_id === myId || outdated(position, rows)) continue;
-    const stale = staleOf(position, now, pingAt);
+    const stale = staleOf(position, now, pingAt, askedAt);
     pins.push({
       id: position.player_id,
       name: position.name,

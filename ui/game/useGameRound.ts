@@ -118,7 +118,7 @@ export function useGameRound({ game, players, me, catches }: GameRoundInput): Ga
   const mapPlayers = useMemo(() => {
     // The ping the answer's pictures were cut at, on the round's own clock (as deriveRound).
     const pingAt = answerPingAt(rulesOf(game), toMs(game.started_at) ?? 0, visible);
-    return mapPlayersOf(visible.positions, myId, now, pingAt, players);
+    return mapPlayersOf(visible.positions, myId, now, pingAt, players, visible.askedAt);
   }, [game, visible, myId, now, players]);
   const mapMe = mapMeOf(ownFix, me, heading, round);
 

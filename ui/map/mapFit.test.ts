@@ -72,11 +72,18 @@ describe('fitting the zone and the own position', () => {
     const cover = roundCover(phone);
     const fit = fitOf(zone, own, phone, cover);
     const view = fittedRegion(fit, phone);
-    // 800 m of zone in 224 open units of height is tighter than 1100 m in 334 of width.
-    const north = screenPointOf(metresFrom(centre, 400, 0), view, phone);
-    const south = screenPointOf(metresFrom(centre, -400, 0), view, phone);
+    // The zone with its room (1.3 diameters, 1040 m) in 224 open units of height is tighter
+    // than the 1220 m from its western room to the Runner in 334 of width.
+    const north = screenPointOf(metresFrom(centre, 520, 0), view, phone);
+    const south = screenPointOf(metresFrom(centre, -520, 0), view, phone);
     expect(north.y).toBeCloseTo(fit.padding.top, 3);
     expect(south.y).toBeCloseTo(phone.height - fit.padding.bottom, 3);
+  });
+
+  it('keeps the starting camera’s room around the zone, so a player just outside shows too', () => {
+    const view = fittedRegion(fitOf(zone, null, phone, NO_COVER), phone);
+    expect(inOpenArea(metresFrom(centre, 0, 480), view, phone, NO_COVER)).toBe(true);
+    expect(inOpenArea(metresFrom(centre, -480, 0), view, phone, NO_COVER)).toBe(true);
   });
 
   it('asks for the zone’s four extremes and the own position', () => {

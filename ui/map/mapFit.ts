@@ -3,7 +3,7 @@
 // without one.
 import type { Circle } from '../../model/zone';
 import type { MapInsets, MapPoint, MapRegion, MapSize } from './GameMap.types';
-import { longitudeShrink, METRES_PER_DEG, screenPointOf } from './mapGeometry';
+import { longitudeShrink, METRES_PER_DEG, screenPointOf, SPAN_PER_RADIUS } from './mapGeometry';
 
 /** Room between the fitted things and the open area's edges: the zone's ring and the own tag. */
 export const FIT_MARGIN = 28;
@@ -46,10 +46,13 @@ export function fitPadding(size: MapSize, cover: MapInsets): MapInsets {
   };
 }
 
-/** The zone's four extreme points and, when known, the own position. */
+/**
+ * The zone with the room around it that the starting camera gives (1.3 diameters, so a player
+ * just outside it is on the map too), as four extreme points, and the own position when known.
+ */
 export function fitOf(zone: Circle, own: MapPoint | null, size: MapSize, cover: MapInsets): MapFit {
   const { lat, lng } = zone.center;
-  const dLat = zone.radiusM / METRES_PER_DEG;
+  const dLat = (zone.radiusM * SPAN_PER_RADIUS) / 2 / METRES_PER_DEG;
   const dLng = dLat / longitudeShrink(lat);
   const coordinates: MapPoint[] = [
     { latitude: lat + dLat, longitude: lng },
