@@ -218,8 +218,8 @@ export const PIN_EDGE_GAP = 4;
 
 // Generous guesses of drawn sizes: a tag guessed too wide turns a little early, one guessed too
 // narrow would run off the edge. Widths allow for the largest text scale of the map tags.
-const NAME_UNIT = 9.5;
-const CAPTION_UNIT = 7.5;
+const NAME_UNIT = 8.5;
+const CAPTION_UNIT = 6;
 const DOT_ROOM = 22;
 const TAG_ROOM = 20;
 const BADGE_ROOM = 24;
