@@ -1,5 +1,5 @@
 // The browser's own word on the network: `navigator.onLine` and its two events.
-import type { WebTwinOf } from '../lib/twin';
+import type { WebPairOf } from '../lib/webPair';
 import type * as Native from './network';
 import type * as Web from './network.web';
 
@@ -18,4 +18,4 @@ export function watchNetwork(listener: (online: NetworkOnline) => void): () => v
 }
 
 // Fails to compile when this file drifts from the phone build's exports.
-export type WebTwin = WebTwinOf<typeof Native, typeof Web>;
+export type WebPair = WebPairOf<typeof Native, typeof Web>;
