@@ -17,6 +17,10 @@ import type { LocalBackend } from '../local-backend/server';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const webPage = require('../scripts/web-page.js') as { main: (dir: string) => void };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const webOffline = require('../scripts/web-offline.js') as {
+  main: (dir: string) => Promise<unknown>;
+};
 
 /** Where the web build fetches map tiles in a run; no such host exists. */
 export const TILE_HOST = 'tiles.e2e.invalid';
@@ -173,12 +177,14 @@ export function buildWeb(
         return;
       }
       try {
-        // As `npm run web:export` does: the page preloads the app's fonts.
+        // As `npm run web:export` does: the page names the app's fonts, and a service worker
+        // keeps the app for offline use.
         webPage.main(outDir);
-        resolve();
       } catch (failure) {
         reject(failure);
+        return;
       }
+      webOffline.main(outDir).then(() => resolve(), reject);
     });
   });
 }

@@ -120,6 +120,7 @@ async function main() {
     stops.push(() => browser.close());
     world = {
       urls: { web: web.url, backend: backend.url },
+      webDir: out,
       browser,
       sql,
       runId: randomBytes(3).toString('hex').toUpperCase(),

@@ -29,6 +29,8 @@ const BLANK_TILE = Buffer.from(
 
 export type World = {
   urls: Urls;
+  /** The folder the web build was exported to and is served from. */
+  webDir: string;
   browser: Browser;
   sql: Sql;
   runId: string;

@@ -25,6 +25,23 @@ describe('messageOf', () => {
     ['gateway down', { message: 'Bad Gateway', status: 502 }, NO_CONNECTION],
     ['timeout', new Error('The operation was aborted.'), NO_CONNECTION],
     ['wrapped cause', new Error('x', { cause: new TypeError('Failed to fetch') }), NO_CONNECTION],
+    // The browser build's code loader, when a part of the app that loads later cannot be had.
+    [
+      'a later part of the app not fetched',
+      Object.assign(
+        new Error(
+          'Loading module http://127.0.0.1:8081/_expo/static/js/web/JoinScreen-2d04ab67.js failed.\n' +
+            '(error: http://127.0.0.1:8081/_expo/static/js/web/JoinScreen-2d04ab67.js)',
+        ),
+        { name: 'AsyncRequireError' },
+      ),
+      NO_CONNECTION,
+    ],
+    [
+      'the same, as its message alone',
+      { message: 'Loading module /_expo/static/js/web/apple-901bf494.js failed.\n(error: x)' },
+      NO_CONNECTION,
+    ],
     // The backend's own refusals reach the player unchanged.
     [
       'backend refusal',

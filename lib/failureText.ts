@@ -19,9 +19,12 @@ const TRANSPORT_MESSAGES = [
   /request timed out|timeout|timed out/i,
   /aborterror|the operation was aborted|signal is aborted/i,
   /econnrefused|econnreset|enotfound|ehostunreach|enetunreach|socket hang up/i,
+  // The browser build's code loader, when a later part of the app could not be fetched.
+  /^loading module \S+ failed/i,
 ];
 
-// Error classes of the backend client that mean the server was not reached.
+// Error classes of the backend client and of the browser build's code loader that mean the
+// server was not reached.
 const TRANSPORT_NAMES = new Set([
   'AuthRetryableFetchError',
   'FunctionsFetchError',
@@ -29,6 +32,7 @@ const TRANSPORT_NAMES = new Set([
   'StorageUnknownError',
   'AbortError',
   'TimeoutError',
+  'AsyncRequireError',
 ]);
 
 function fieldOf(value: unknown, key: string): unknown {

@@ -6,6 +6,7 @@ import { useEffect, type ReactNode } from 'react';
 import { AuthProvider, useAuth } from '../backend/auth';
 import { reportError, wrapRoot } from '../device/crashReports';
 import { usePerUserStart } from '../device/usePerUserStart';
+import { keepForOffline } from '../lib/serviceWorker';
 import { gateOf, type Gate } from './gate';
 import { AuthRetryScreen } from './start/AuthRetryScreen';
 import { DialogHost } from './kit/dialog';
@@ -62,7 +63,9 @@ export function AppStack({ routes = ROUTES }: { routes?: readonly RouteEntry[] }
 
   useEffect(() => {
     if (!ready) return;
-    // Once the first screen is up, fetch the others' code while the network is there.
+    // Once the first screen is up, fetch the others' code while the network is there, and (in
+    // the browser) keep the whole app for the next start, also without a network.
+    keepForOffline();
     const prefetch = setTimeout(() => void prefetchScreens(), PREFETCH_AFTER_MS);
     return () => clearTimeout(prefetch);
   }, [ready]);

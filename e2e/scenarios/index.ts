@@ -8,6 +8,7 @@ import { doubletap } from './doubletap';
 import { cancel, infection, timeUp } from './endings';
 import { offline } from './offline';
 import { restart } from './restart';
+import { revisit } from './revisit';
 import { sockets } from './sockets';
 import { token } from './token';
 
@@ -141,5 +142,11 @@ export const scenarios: Scenario[] = [
     name: 'doubletap',
     title: 'two taps in one frame on create, join, consent, start, claim, confirm and rematch',
     run: doubletap,
+  },
+  {
+    name: 'revisit',
+    title:
+      'opened once, then offline: every later screen opens, the app starts from the cache, all in its four fonts',
+    run: revisit,
   },
 ];

@@ -1,6 +1,10 @@
 // The browser draws the same four cuts from WOFF2 files of their Latin subset (German letters
 // included), about an eighth of the phone's TTF files, so the first screen is not held up.
-import { useFonts } from 'expo-font';
+// Each cut is added to the page as a font face of its own and awaited: the app is ready only once
+// the page can draw with all four. (Font rules in a style sheet would not do: the browser makes
+// new faces whenever that sheet is added again, and those start unloaded.)
+import { Asset } from 'expo-asset';
+import { useEffect, useState } from 'react';
 
 import type { WebPairOf } from '../../lib/webPair';
 import type * as Native from './fonts';
@@ -18,9 +22,49 @@ export const APP_FONTS = {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+let loading: Promise<void> | null = null;
+let loaded = false;
+
+/**
+ * Loads the four faces once, for every screen that asks. A failed load takes its faces away
+ * again, so that the next start of a screen tries anew instead of drawing with broken ones.
+ */
+export function loadAppFonts(): Promise<void> {
+  loading ??= (() => {
+    const faces = Object.entries(APP_FONTS).map(
+      ([family, file]) =>
+        new FontFace(family, `url(${JSON.stringify(Asset.fromModule(file).uri)})`),
+    );
+    for (const face of faces) document.fonts.add(face);
+    return Promise.all(faces.map((face) => face.load())).then(
+      () => {
+        loaded = true;
+      },
+      (failure: unknown) => {
+        for (const face of faces) document.fonts.delete(face);
+        loading = null;
+        throw failure;
+      },
+    );
+  })();
+  return loading;
+}
+
+/** True once the app's fonts are loaded (or failed to load: the system font stands in then). */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(APP_FONTS);
-  return loaded || error !== null;
+  const [ready, setReady] = useState(loaded);
+  useEffect(() => {
+    if (ready) return;
+    let shown = true;
+    const done = () => {
+      if (shown) setReady(true);
+    };
+    loadAppFonts().then(done, done);
+    return () => {
+      shown = false;
+    };
+  }, [ready]);
+  return ready;
 }
 
 // Fails to compile when this file drifts from the phone build's exports.
