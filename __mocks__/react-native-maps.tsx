@@ -1,6 +1,6 @@
 // The native map has no module under Jest. Each map element becomes a plain view that keeps its
 // props, so tests can read what would be drawn and fire the map's events; camera moves are
-// recorded in `animateToRegionMock`.
+// recorded in `animateToRegionMock` and `fitToCoordinatesMock`.
 import { useImperativeHandle, type ReactNode, type Ref } from 'react';
 import { View } from 'react-native';
 
@@ -11,15 +11,27 @@ type Region = {
   longitudeDelta: number;
 };
 
-export type MapViewHandle = { animateToRegion: (region: Region, duration?: number) => void };
+type Point = { latitude: number; longitude: number };
+type FitOptions = {
+  edgePadding?: { top: number; right: number; bottom: number; left: number };
+  animated?: boolean;
+};
+
+export type MapViewHandle = {
+  animateToRegion: (region: Region, duration?: number) => void;
+  fitToCoordinates: (coordinates: Point[], options?: FitOptions) => void;
+};
 
 type Props = { children?: ReactNode; [prop: string]: unknown };
 
 export const animateToRegionMock = jest.fn<void, [Region, number | undefined]>();
+export const fitToCoordinatesMock = jest.fn<void, [Point[], FitOptions | undefined]>();
 
 function MapView({ ref, ...props }: Props & { ref?: Ref<MapViewHandle> }) {
   useImperativeHandle(ref, () => ({
     animateToRegion: (region: Region, duration?: number) => animateToRegionMock(region, duration),
+    fitToCoordinates: (coordinates: Point[], options?: FitOptions) =>
+      fitToCoordinatesMock(coordinates, options),
   }));
   return <View {...props} testID="map-view" />;
 }

@@ -1,24 +1,33 @@
-// The phone's network, reduced to what the app listens for: whether it can reach anything.
-import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from 'expo-network';
+// Whether the phone has a network at all, as the system tells it. It cannot tell whether the
+// backend answers: the game screen learns that from its own calls.
+import * as Network from 'expo-network';
 
-/** Unknown fields (still being measured) count as online, so a read is tried rather than held. */
-function onlineOf(state: NetworkState): boolean {
-  return state.isConnected !== false && state.isInternetReachable !== false;
+/** `false` when the phone has no usable network, `true` when it has one, `null` while unknown. */
+export type NetworkOnline = boolean | null;
+
+function onlineOf(state: Network.NetworkState): NetworkOnline {
+  if (state.isConnected === false || state.isInternetReachable === false) return false;
+  if (state.isConnected === true) return true;
+  return null;
 }
 
-/** Calls `listener` with the current state once it is known and on every change; returns the unsubscribe. */
-export function onOnlineChange(listener: (online: boolean) => void): () => void {
-  let subscribed = true;
-  const subscription = addNetworkStateListener((state) => listener(onlineOf(state)));
-  getNetworkStateAsync().then(
+/**
+ * Calls `listener` with the current state and then on every change, until the returned stop.
+ * A state that cannot be read leaves the listener uncalled: unknown is not offline.
+ */
+export function watchNetwork(listener: (online: NetworkOnline) => void): () => void {
+  let live = true;
+  const subscription = Network.addNetworkStateListener((state) => {
+    if (live) listener(onlineOf(state));
+  });
+  Network.getNetworkStateAsync().then(
     (state) => {
-      if (subscribed) listener(onlineOf(state));
+      if (live) listener(onlineOf(state));
     },
-    // Without a reading the last known state stands.
     () => undefined,
   );
   return () => {
-    subscribed = false;
+    live = false;
     subscription.remove();
   };
 }

@@ -1,9 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import type { CatchRequestEvent, Game, GameEvent, Player } from '../../backend/records';
+import type {
+  CatchRequestEvent,
+  Game,
+  GameEvent,
+  Player,
+  VisiblePosition,
+} from '../../backend/records';
 import { gameRow, playerRow } from '../../backend/testing/rows';
 import type { GpsProblem } from '../../device/gpsGate';
+import { NO_CONNECTION } from '../../lib/failureText';
 import { colors } from '../kit/theme';
 import { GameView, type GameViewProps } from './GameView';
 
@@ -50,6 +57,7 @@ jest.mock('../../device/ownPosition', () => ({
   watchHeading: jest.fn(),
 }));
 jest.mock('../../device/gpsGate', () => ({ useGpsGate: jest.fn() }));
+jest.mock('../../device/network', () => ({ watchNetwork: jest.fn() }));
 
 // The hosted views are other modules' work: stand-ins that record what they are given.
 function mockStub(testID: string) {
@@ -101,6 +109,7 @@ const router = (jest.requireMock('expo-router') as { router: { replace: jest.Moc
 const catchFeed = jest.requireMock('../../backend/useCatchEvents') as { useCatchEvents: jest.Mock };
 const gate = jest.requireMock('../../device/gpsGate') as { useGpsGate: jest.Mock };
 const own = jest.requireMock('../../device/ownPosition') as Record<string, jest.Mock>;
+const network = jest.requireMock('../../device/network') as { watchNetwork: jest.Mock };
 
 // Pro rules: 25 min hunt, ping every 120 s, 90 s head start, radius 600 m.
 const STARTED = Date.parse('2026-05-01T12:00:00.000Z');
@@ -129,6 +138,7 @@ let gpsProblem: GpsProblem | null;
 let openRequest: CatchRequestEvent | null;
 let events: GameEvent[];
 let fixListeners: ((fix: { lat: number; lng: number; accuracy: number }) => void)[];
+let networkListeners: ((online: boolean | null) => void)[];
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -137,6 +147,13 @@ beforeEach(() => {
   openRequest = null;
   events = [];
   fixListeners = [];
+  networkListeners = [];
+  network.watchNetwork.mockImplementation((listener: (online: boolean | null) => void) => {
+    networkListeners.push(listener);
+    return () => {
+      networkListeners = networkListeners.filter((l) => l !== listener);
+    };
+  });
   catchFeed.useCatchEvents.mockImplementation(() => ({
     events,
     openRequestFor: (id: string) => (openRequest?.payload.runner_id === id ? openRequest : null),
@@ -738,5 +755,170 @@ describe('end of the round', () => {
     await update({ game: { ...game, status: 'ended', winner: null } });
     expect(toJSON()).toBeNull();
     expect(views.result).not.toHaveBeenCalled();
+  });
+});
+
+/** Lays a view out at its place on the 390 × 844 screen. */
+async function layOut(testID: string, y: number, height: number) {
+  await act(async () =>
+    fireEvent(screen.getByTestId(testID), 'layout', {
+      nativeEvent: { layout: { x: 0, y, width: 390, height } },
+    }),
+  );
+}
+
+describe('the map keeps clear of the cards', () => {
+  it('hands the map what the top column and the bottom controls cover, once measured', async () => {
+    await show(HUNT + 30_000, { me: hunter, players: [hunter, ...others] });
+    expect(lastProps(views.map).cover).toBeNull();
+    await layOut('game-view', 0, 844);
+    await layOut('top-column', INSETS.top, 250);
+    await layOut('bottom-area', 844 - 30 - 16 - 60, 60);
+    await layOut('radio', 844 - 30 - 96 - 84, 84);
+    expect(lastProps(views.map).cover).toEqual({
+      top: INSETS.top + 250,
+      right: 0,
+      bottom: 30 + 96 + 84,
+      left: 0,
+    });
+  });
+
+  it('counts the out-of-zone warning while it shows', async () => {
+    await show(HUNT + 200_000);
+    await layOut('game-view', 0, 844);
+    await layOut('top-column', INSETS.top, 200);
+    await layOut('radio', 844 - 30 - 96 - 84, 84);
+    await standAt(52.509, 13.4);
+    await layOut('out-of-zone', 844 - 30 - 210 - 96, 96);
+    expect(lastProps(views.map).cover).toMatchObject({ bottom: 30 + 210 + 96 });
+    await standAt(52.5001, 13.4);
+    expect(lastProps(views.map).cover).toMatchObject({ bottom: 30 + 96 + 84 });
+  });
+});
+
+describe('the connection', () => {
+  const OFFLINE = 'Keine Verbindung – die anderen sehen dich gerade nicht.';
+  const tell = async (online: boolean | null) =>
+    act(async () => networkListeners.forEach((listener) => listener(online)));
+  const lost = () => new TypeError('Network request failed');
+  const offlineShown = () => within(screen.getByTestId('top-column')).queryByText(OFFLINE) !== null;
+
+  it.each([
+    ['a Runner', runner],
+    ['a Hunter', hunter],
+  ])('tells %s while the phone has no network', async (_who, me) => {
+    await show(HUNT + 30_000, { me, players: [me, ...others] });
+    expect(offlineShown()).toBe(false);
+    await tell(false);
+    expect(offlineShown()).toBe(true);
+    await tell(true);
+    expect(offlineShown()).toBe(false);
+  });
+
+  it('tells it when calls fail on a network the phone thinks is fine, until one gets through', async () => {
+    games.visiblePositions.mockRejectedValue(lost());
+    await show(HUNT + 30_000);
+    await tell(true);
+    // A call failed at once and another 5 s later: one weak moment is not an outage yet.
+    await advance(5000);
+    expect(offlineShown()).toBe(false);
+    await advance(1000);
+    expect(offlineShown()).toBe(true);
+    games.visiblePositions.mockResolvedValue([]);
+    await advance(4000);
+    expect(offlineShown()).toBe(false);
+  });
+
+  it('takes a refusal of the backend for an answer, not for a lost connection', async () => {
+    games.visiblePositions.mockRejectedValue(new Error('Du bist kein Mitglied dieser Runde.'));
+    await show(HUNT + 30_000);
+    await advance(20_000);
+    expect(offlineShown()).toBe(false);
+  });
+
+  it('tells a spectator that what he sees is not current', async () => {
+    await show(HUNT + 30_000, { me: { ...runner, status: 'caught' } });
+    await tell(false);
+    expect(says('Keine Verbindung – was du siehst, ist nicht aktuell.')).toBe(true);
+    expect(says(OFFLINE)).toBe(false);
+  });
+
+  it('asks for the positions again as soon as the phone is back', async () => {
+    await show(HUNT + 30_000);
+    await tell(false);
+    const asked = games.visiblePositions.mock.calls.length;
+    await tell(true);
+    expect(games.visiblePositions).toHaveBeenCalledTimes(asked + 1);
+  });
+
+  it('drops a Hunter’s connection text with the next answer, and keeps a refusal', async () => {
+    await show(HUNT + 30_000, { me: hunter, players: [hunter, ...others] });
+    const report = lastProps(views.hunterCatch).onClaimError as (message: string | null) => void;
+    await act(async () => report(NO_CONNECTION));
+    expect(lastProps(views.claimNotes).error).toBe(NO_CONNECTION);
+    await advance(5000);
+    expect(lastProps(views.claimNotes).error).toBeNull();
+
+    const refusal = 'Dieser Runner ist schon gefangen.';
+    await act(async () => report(refusal));
+    await advance(10_000);
+    expect(lastProps(views.claimNotes).error).toBe(refusal);
+  });
+
+  it('marks a team-mate’s live pin as old once this phone’s answer is', async () => {
+    const at = HUNT + 30_000;
+    const mate: VisiblePosition = {
+      player_id: 'h2',
+      name: 'Jan',
+      lat: 52.501,
+      lng: 13.4,
+      role: 'hunter',
+      kind: 'live',
+      recorded_at: iso(at - 1000),
+    };
+    games.visiblePositions.mockResolvedValueOnce([mate]).mockRejectedValue(lost());
+    await show(at, { me: hunter, players: [hunter, ...others] });
+    expect(lastProps(views.map).players).toEqual([
+      expect.objectContaining({ id: 'h2', caption: 'live', stale: null }),
+    ]);
+    await advance(31_000);
+    expect(lastProps(views.map).players).toEqual([
+      expect.objectContaining({ id: 'h2', caption: 'zuletzt', stale: 'vor 0:32' }),
+    ]);
+  });
+});
+
+describe('pins follow the players feed', () => {
+  const at = HUNT + 125_000;
+  const seen: VisiblePosition = {
+    player_id: 'r2',
+    name: 'Mia',
+    lat: 52.501,
+    lng: 13.4,
+    role: 'runner',
+    kind: 'snapshot',
+    recorded_at: iso(HUNT + 120_000),
+  };
+  const r2 = others[0];
+  const players = [hunter, ...others];
+
+  it('takes a caught Runner off the map with his row, before the next answer', async () => {
+    // The first answer shows him; no later answer comes back.
+    games.visiblePositions
+      .mockResolvedValueOnce([seen])
+      .mockImplementation(() => new Promise(() => undefined));
+    const { update } = await show(at, { me: hunter, players });
+    expect(lastProps(views.map).players).toEqual([expect.objectContaining({ id: 'r2' })]);
+    await update({
+      players: [hunter, { ...r2, status: 'caught' }, ...others.slice(1)],
+    });
+    expect(lastProps(views.map).players).toEqual([]);
+  });
+
+  it('asks again at once when a player changes sides', async () => {
+    const { update } = await show(at, { me: hunter, players });
+    const asked = games.visiblePositions.mock.calls.length;
+    await update({ players: [hunter, { ...r2, role: 'hunter' }, ...others.slice(1)] });
+    expect(games.visiblePositions).toHaveBeenCalledTimes(asked + 1);
   });
 });

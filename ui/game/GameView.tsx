@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cancelGame, leaveGame } from '../../backend/lobby';
@@ -17,6 +17,7 @@ import { MAP_BUTTON_GAP, MAP_BUTTON_SIZE, MAP_BUTTONS_RIGHT } from '../map/MapBu
 import { alert, confirm } from '../kit/dialog';
 import { GpsBlocker } from '../kit/GpsBlocker';
 import { ClaimNotes, HunterCatch } from './HunterCatch';
+import { OfflineBanner } from './OfflineBanner';
 import { OutOfZoneBanner } from './OutOfZoneBanner';
 import { ResultScreen } from '../after';
 import { RunnerCatchPrompt } from './RunnerCatchPrompt';
@@ -25,7 +26,9 @@ import { StatusCard } from './StatusCard';
 import { TeamRadio } from './TeamRadio';
 import { colors, fonts, radius, space, textScale } from '../kit/theme';
 import { TrackingNote } from './TrackingNote';
+import { useNotice } from './useConnection';
 import { useGameRound } from './useGameRound';
+import { coverOf, useFrames } from './useMapCover';
 import { messageOf } from '../../lib/failureText';
 
 export type GameViewProps = { game: Game; players: Player[]; me: Player; isHost: boolean };
@@ -42,11 +45,14 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
   const catches = useCatchEvents(game.id);
   const round = useGameRound({ game, players, me, catches });
   const insets = useSafeAreaInsets();
-  const [claimError, setClaimError] = useState<string | null>(null);
-  // The radio grows upwards (a message card above the button); the warning stands above it.
-  const [radioHeight, setRadioHeight] = useState(0);
-  const onRadioLayout = (event: LayoutChangeEvent) =>
-    setRadioHeight(event.nativeEvent.layout.height);
+  // A failed claim's text; the connection text goes by itself once a call gets through again.
+  const [claimError, setClaimError] = useNotice(round.reachedAt);
+  // The layers over the map, measured: the map keeps what matters clear of them, and the radio,
+  // which grows upwards (a message card above the button), keeps the warning above it.
+  const { frames, onLayoutOf } = useFrames<
+    'screen' | 'top' | 'outside' | 'bottom' | 'cancel' | 'radio'
+  >();
+  const radioHeight = frames.radio?.height ?? 0;
   // One copy per row, so the result screen is not handed a new game on every clock tick.
   const resultGame = useMemo(() => resultGameOf(game), [game]);
 
@@ -88,13 +94,20 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
   const { spectator, headstart, zone } = round;
   const bottom = insets.bottom;
   const radioShown = radioAvailable && !spectator;
+  const bottomShown = !spectator && !headstart;
+  const cover = coverOf(frames.screen?.height ?? null, frames.top ?? null, [
+    round.outside ? frames.outside : null,
+    bottomShown ? frames.bottom : null,
+    spectator && isHost ? frames.cancel : null,
+    radioShown ? frames.radio : null,
+  ]);
   const outsideAbove = Math.max(
     OUT_OF_ZONE_ABOVE_INSET,
     radioShown ? CONTROLS_ABOVE_INSET + radioHeight + space.sm : 0,
   );
 
   return (
-    <View style={styles.screen}>
+    <View testID="game-view" style={styles.screen} onLayout={onLayoutOf('screen')}>
       <StatusBar style="light" />
       <View style={StyleSheet.absoluteFill}>
         <GameMap
@@ -107,10 +120,16 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
           me={round.mapMe}
           showsUserLocation={!round.caught}
           controlsBottom={bottom + CONTROLS_ABOVE_INSET}
+          cover={cover}
         />
       </View>
 
-      <View testID="top-column" pointerEvents="box-none" style={[styles.top, { top: insets.top }]}>
+      <View
+        testID="top-column"
+        pointerEvents="box-none"
+        onLayout={onLayoutOf('top')}
+        style={[styles.top, { top: insets.top }]}
+      >
         <StatusCard
           role={me.role}
           isHost={isHost}
@@ -127,6 +146,7 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
           runnersTotal={round.runnersTotal}
           onLeave={leave}
         />
+        {round.offline ? <OfflineBanner spectator={spectator} /> : null}
         <GameBanners
           role={me.role}
           isHost={isHost}
@@ -151,16 +171,18 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
         <View
           testID="out-of-zone"
           pointerEvents="none"
+          onLayout={onLayoutOf('outside')}
           style={[styles.outside, { bottom: bottom + outsideAbove }]}
         >
           <OutOfZoneBanner role={me.role} graceSeconds={round.graceSeconds} />
         </View>
       ) : null}
 
-      {!spectator && !headstart ? (
+      {bottomShown ? (
         <View
           testID="bottom-area"
           pointerEvents="box-none"
+          onLayout={onLayoutOf('bottom')}
           style={[styles.bottom, { bottom: bottom + space.md }]}
         >
           {me.role === 'hunter' ? (
@@ -174,6 +196,7 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
       {spectator && isHost ? (
         <View
           pointerEvents="box-none"
+          onLayout={onLayoutOf('cancel')}
           style={[styles.bottom, styles.centred, { bottom: bottom + space.md }]}
         >
           <Pressable
@@ -193,7 +216,7 @@ export function GameView({ game, players, me, isHost }: GameViewProps) {
         <View
           testID="radio"
           pointerEvents="box-none"
-          onLayout={onRadioLayout}
+          onLayout={onLayoutOf('radio')}
           style={[styles.radio, { bottom: bottom + CONTROLS_ABOVE_INSET }]}
         >
           <TeamRadio

@@ -15,6 +15,7 @@ import {
   zonePollWanted,
   type RoundInput,
   type ZoneData,
+  playStateKey,
 } from './gameDerived';
 
 // Pro rules: 25 min, ping 120 s, head start 90 s, radius 600 m, shrink every 480 s.
@@ -363,6 +364,79 @@ describe('map players', () => {
   ])('%s is marked %j', (_what, pos, pingAt, stale) => {
     const [pin] = mapPlayersOf([pos], 'me', now, pingAt);
     expect(pin.stale).toBe(stale);
+  });
+
+  // This phone's answer is old: its calls have not got through for a while.
+  it.each([
+    ['a team-mate, answer 31 s old', 'live', now - 33_000, now - 31_000, 'zuletzt', 'vor 0:33'],
+    [
+      'an exposed Runner, answer 40 s old',
+      'exposed',
+      now - 45_000,
+      now - 40_000,
+      'außerhalb · zuletzt',
+      'vor 0:45',
+    ],
+    ['a team-mate, answer 30 s old', 'live', now - 33_000, now - 30_000, 'live', null],
+    // A phone standing still may send nothing new: an old position in a fresh answer is no sign.
+    ['a still team-mate, fresh answer', 'live', now - 100_000, now - 2_000, 'live', null],
+    [
+      'a spectator’s view, answer 40 s old',
+      'spectator',
+      now - 100_000,
+      now - 40_000,
+      'Runner',
+      null,
+    ],
+  ] as const)('%s: %s, %s', (_what, kind, recordedAt, askedAt, caption, stale) => {
+    const pos = position({ kind, recorded_at: iso(recordedAt) });
+    const [pin] = mapPlayersOf([pos], 'me', now, null, [], askedAt);
+    expect(pin).toMatchObject({ caption, stale });
+  });
+
+  describe('the players feed knows better than an older answer', () => {
+    const answer = [
+      position({ player_id: 'a', kind: 'snapshot', recorded_at: iso(now - 5_000) }),
+      position({ player_id: 'b', role: 'runner' }),
+      position({ player_id: 'c', role: 'hunter' }),
+    ];
+    const row = (id: string, over: Partial<Player> = {}) =>
+      playerRow({ id, role: 'runner', start_role: 'runner', ...over });
+    it.each([
+      [
+        'all still in play as shown',
+        [row('a'), row('b'), row('c', { role: 'hunter' })],
+        ['a', 'b', 'c'],
+      ],
+      [
+        'a caught Runner',
+        [row('a', { status: 'caught' }), row('b'), row('c', { role: 'hunter' })],
+        ['b', 'c'],
+      ],
+      [
+        'a Runner who left',
+        [row('a'), row('b', { status: 'left' }), row('c', { role: 'hunter' })],
+        ['a', 'c'],
+      ],
+      // Infected: a team-mate's live position must not stay on a Runner's map.
+      [
+        'a Runner turned Hunter',
+        [row('a'), row('b', { role: 'hunter' }), row('c', { role: 'hunter' })],
+        ['a', 'c'],
+      ],
+      ['a player the feed does not know yet', [row('a')], ['a', 'b', 'c']],
+    ])('%s', (_what, rows, shown) => {
+      expect(mapPlayersOf(answer, 'me', now, null, rows).map((p) => p.id)).toEqual(shown);
+    });
+
+    it('asks anew exactly when a player changes sides or leaves play', () => {
+      const rows = [row('a'), row('b')];
+      const key = playStateKey(rows);
+      expect(playStateKey([row('a'), row('b')])).toBe(key);
+      expect(playStateKey([row('a', { name: 'Neu' }), row('b')])).toBe(key);
+      expect(playStateKey([row('a', { status: 'caught' }), row('b')])).not.toBe(key);
+      expect(playStateKey([row('a'), row('b', { role: 'hunter' })])).not.toBe(key);
+    });
   });
 
   it('keeps the caption of a stale ping picture and adds nothing else about the Runner', () => {

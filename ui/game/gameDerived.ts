@@ -33,7 +33,7 @@ import {
   type ZoneState,
 } from '../../model/zone';
 import type { LatLng } from '../../model/geo';
-import { snapshotPingAt, staleAgeMs } from '../../model/staleness';
+import { snapshotPingAt, STALE_PIN_MS, staleAgeMs } from '../../model/staleness';
 import { formatNumber, formatShortClock } from '../kit/format';
 import type { MapMe, MapPlayer } from '../map/GameMap.types';
 
@@ -241,50 +241,97 @@ export function staleCaption(ageMs: number): string {
   return `vor ${formatShortClock(ageMs)}`;
 }
 
-function captionOf(position: VisiblePosition, now: number): string {
+/**
+ * How old a live or exposed position is now, when this phone's answer holding it is old: the
+ * position poll has not got through for a while, and the pin no longer shows where the player
+ * is. A position that is old in a fresh answer is not judged: a phone standing still may report
+ * no new fix, so its age says nothing about its connection.
+ */
+export function liveAgeMs(
+  position: VisiblePosition,
+  now: number,
+  askedAt: number | null,
+): number | null {
+  if (position.kind !== 'live' && position.kind !== 'exposed') return null;
+  if (askedAt === null || now - askedAt <= STALE_PIN_MS) return null;
+  return now - (toMs(position.recorded_at) ?? askedAt);
+}
+
+function captionOf(position: VisiblePosition, now: number, old: boolean): string {
   switch (position.kind) {
     case 'snapshot':
       return snapshotCaption(now - (toMs(position.recorded_at) ?? now));
     case 'exposed':
-      return 'LIVE · außerhalb';
+      return old ? 'außerhalb · zuletzt' : 'LIVE · außerhalb';
     case 'spectator':
       return position.role === 'hunter' ? 'Hunter' : 'Runner';
     default:
-      return 'live';
+      return old ? 'zuletzt' : 'live';
   }
 }
 
-// Only ping pictures carry it: live and exposed positions are current by their nature.
-function staleOf(position: VisiblePosition, pingAt: number | null): string | null {
-  if (position.kind !== 'snapshot') return null;
-  const age = staleAgeMs(pingAt, toMs(position.recorded_at));
+/**
+ * A position's age when it is old: a ping picture's at its ping, a live position's now once its
+ * answer is old. The spectators' view is late on purpose and carries none.
+ */
+function staleOf(
+  position: VisiblePosition,
+  now: number,
+  pingAt: number | null,
+  askedAt: number | null,
+): string | null {
+  const age =
+    position.kind === 'snapshot'
+      ? staleAgeMs(pingAt, toMs(position.recorded_at))
+      : liveAgeMs(position, now, askedAt);
   return age === null ? null : staleCaption(age);
 }
 
 /**
+ * Whether the players feed already knows better than an answer of the position poll: the
+ * player is out of play (caught, left) or has changed sides (infected) since it was cut.
+ */
+function outdated(position: VisiblePosition, rows: ReadonlyMap<string, Player>): boolean {
+  const row = rows.get(position.player_id);
+  return row !== undefined && (row.status !== 'free' || row.role !== position.role);
+}
+
+/**
  * The other players' pins. `pingAt` is the ping the answer was cut at (`snapshotPingAt`), none
- * when unknown: a ping picture whose position was already old then says how old.
+ * when unknown: a ping picture whose position was already old then says how old. `players` are
+ * the rows of the live players feed, which is quicker than the poll: a caught Runner leaves the
+ * map with his row, not with the next answer. `askedAt` is when the answer was asked: live pins
+ * of an answer this old say how old they are.
  */
 export function mapPlayersOf(
   positions: readonly VisiblePosition[],
   myId: string,
   now: number,
   pingAt: number | null = null,
+  players: readonly Player[] = [],
+  askedAt: number | null = null,
 ): MapPlayer[] {
+  const rows = new Map(players.map((p) => [p.id, p]));
   const pins: MapPlayer[] = [];
   for (const position of positions) {
-    if (position.player_id === myId) continue;
+    if (position.player_id === myId || outdated(position, rows)) continue;
+    const stale = staleOf(position, now, pingAt, askedAt);
     pins.push({
       id: position.player_id,
       name: position.name,
       coord: { latitude: position.lat, longitude: position.lng },
       kind: position.kind,
       role: position.role,
-      caption: captionOf(position, now),
-      stale: staleOf(position, pingAt),
+      caption: captionOf(position, now, stale !== null),
+      stale,
     });
   }
   return pins;
+}
+
+/** Changes whenever a player changes sides or leaves play: the position poll then asks anew. */
+export function playStateKey(players: readonly Player[]): string {
+  return players.map((p) => `${p.id}:${p.role}:${p.status}`).join('|');
 }
 
 /** The ping an answer of visible positions was cut at, from when it was asked. */

@@ -32,6 +32,7 @@ jest.mock('../../device/ownPosition', () => ({
   watchHeading: jest.fn(),
 }));
 jest.mock('../../device/gpsGate', () => ({ useGpsGate: jest.fn() }));
+jest.mock('../../device/network', () => ({ watchNetwork: jest.fn(() => () => undefined) }));
 jest.mock('../../device/crashReports', () => ({ leaveBreadcrumb: jest.fn() }));
 
 type Mocked<T> = { [K in keyof T]: jest.Mock };

@@ -2,7 +2,7 @@
 // round, and the hooks that each do one duty (polls, own position, the phone's round services,
 // the signals). Each duty keeps a still-wanted mark per run, so a late answer of a stopped run
 // is dropped.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { CatchEventsFeed } from '../../backend/useCatchEvents';
 import { rulesOf, toMs, type Game, type Player } from '../../backend/records';
@@ -17,8 +17,10 @@ import {
   deriveRound,
   mapMeOf,
   mapPlayersOf,
+  playStateKey,
   type Round,
 } from './gameDerived';
+import { useConnection } from './useConnection';
 import { useFinishOnTime } from './useFinishOnTime';
 import { useOutsideSince } from './useOutsideSince';
 import { useOwnPosition } from './useOwnPosition';
@@ -41,6 +43,10 @@ export type GameRound = Round & {
   mapPlayers: MapPlayer[];
   mapMe: MapMe | null;
   gate: GpsGate;
+  /** Nothing gets through from this phone: the others do not see it now. */
+  offline: boolean;
+  /** When a call of the screen last got through, or none yet. */
+  reachedAt: number | null;
 };
 
 export function useGameRound({ game, players, me, catches }: GameRoundInput): GameRound {
@@ -50,7 +56,15 @@ export function useGameRound({ game, players, me, catches }: GameRoundInput): Ga
   const [now, setNow] = useState(() => Date.now());
   useInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
 
-  const zoneData = useZonePoll(game, now);
+  const connection = useConnection(now);
+  const { reach } = connection;
+  const zoneData = useZonePoll(game, now, reach);
+  // A row from the live feed came from the backend: the way there works.
+  const fed = useRef(false);
+  useEffect(() => {
+    if (fed.current) reach.reached();
+    fed.current = true;
+  }, [game, players, reach]);
   // Written by the watches and the outside poll below, which run on the derived round.
   const [ownFix, setOwnFix] = useState<LatLng | null>(null);
   const [heading, setHeading] = useState<number | null>(null);
@@ -82,7 +96,15 @@ export function useGameRound({ game, players, me, catches }: GameRoundInput): Ga
     runnersFree: round.runnersFree,
     runnersTotal: round.runnersTotal,
   });
-  const visible = useVisiblePositions(gameId, ended, caught, lastPing);
+  const playState = playStateKey(players);
+  const visible = useVisiblePositions(
+    gameId,
+    ended,
+    caught,
+    lastPing,
+    `${playState}#${connection.comebacks}`,
+    reach,
+  );
   const pingFlag = useRoundSignals({
     lastPing,
     ended,
@@ -96,9 +118,19 @@ export function useGameRound({ game, players, me, catches }: GameRoundInput): Ga
   const mapPlayers = useMemo(() => {
     // The ping the answer's pictures were cut at, on the round's own clock (as deriveRound).
     const pingAt = answerPingAt(rulesOf(game), toMs(game.started_at) ?? 0, visible);
-    return mapPlayersOf(visible.positions, myId, now, pingAt);
-  }, [game, visible, myId, now]);
+    return mapPlayersOf(visible.positions, myId, now, pingAt, players, visible.askedAt);
+  }, [game, visible, myId, now, players]);
   const mapMe = mapMeOf(ownFix, me, heading, round);
 
-  return { ...round, now, trackingMode, pingFlag, mapPlayers, mapMe, gate };
+  return {
+    ...round,
+    now,
+    trackingMode,
+    pingFlag,
+    mapPlayers,
+    mapMe,
+    gate,
+    offline: connection.offline,
+    reachedAt: connection.reachedAt,
+  };
 }

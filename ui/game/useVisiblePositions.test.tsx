@@ -109,3 +109,24 @@ it('keeps with each answer the moment it was asked, not when it came back', asyn
   await act(async () => resolve([]));
   expect(view.result.current).toEqual({ positions: [], askedAt: 1_005_000 });
 });
+
+it('asks at once when the refresh value changes, and tells the connection how calls went', async () => {
+  jest.useFakeTimers();
+  const reach = { reached: jest.fn(), failed: jest.fn() };
+  const lost = new TypeError('Network request failed');
+  games.visiblePositions.mockResolvedValueOnce([pos]).mockRejectedValueOnce(lost);
+  const view = renderHook(
+    ({ refresh }: { refresh: string }) =>
+      useVisiblePositions('g1', false, false, 1, refresh, reach),
+    { initialProps: { refresh: 'a' } },
+  );
+  await act(async () => {});
+  expect(reach.reached).toHaveBeenCalledTimes(1);
+  view.rerender({ refresh: 'a' });
+  await act(async () => {});
+  expect(games.visiblePositions).toHaveBeenCalledTimes(1);
+  view.rerender({ refresh: 'b' });
+  await act(async () => {});
+  expect(games.visiblePositions).toHaveBeenCalledTimes(2);
+  expect(reach.failed).toHaveBeenCalledWith(lost);
+});

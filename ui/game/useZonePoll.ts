@@ -5,9 +5,10 @@ import { useState } from 'react';
 import { zoneView } from '../../backend/round';
 import { rulesOf, toMs, type Game } from '../../backend/records';
 import { ZONE_POLL_MS, zonePollWanted, type ZoneData } from './gameDerived';
+import type { Reach } from './useConnection';
 import { traceAs, usePoll } from './usePoll';
 
-export function useZonePoll(game: Game, now: number): ZoneData {
+export function useZonePoll(game: Game, now: number, reach?: Reach): ZoneData {
   const gameId = game.id;
   const [zoneData, setZoneData] = useState<ZoneData>('notLoaded');
   const wanted = zonePollWanted(zoneData, rulesOf(game), toMs(game.started_at) ?? 0, now);
@@ -15,13 +16,20 @@ export function useZonePoll(game: Game, now: number): ZoneData {
     wanted,
     ZONE_POLL_MS,
     (stillWanted) => {
-      zoneView(gameId).then((answer) => {
-        if (!stillWanted()) return;
-        if (answer === null) setZoneData('none');
-        else if (Array.isArray(answer?.circles)) setZoneData(answer);
-      }, traceAs('poll.zone'));
+      zoneView(gameId).then(
+        (answer) => {
+          reach?.reached();
+          if (!stillWanted()) return;
+          if (answer === null) setZoneData('none');
+          else if (Array.isArray(answer?.circles)) setZoneData(answer);
+        },
+        (failure: unknown) => {
+          reach?.failed(failure);
+          traceAs('poll.zone')(failure);
+        },
+      );
     },
-    [gameId],
+    [gameId, reach],
   );
   return zoneData;
 }

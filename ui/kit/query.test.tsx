@@ -6,20 +6,21 @@ import { NO_CONNECTION } from '../../lib/failureText';
 import { isRetryable, wireQueryManagers } from './query';
 import { queryWrapper } from './testing/queryClient';
 
-type MockListener = (mockOnline: boolean) => void;
+type MockListener = (mockOnline: boolean | null) => void;
 
 jest.mock('../../device/network', () => {
   const listeners = new Set<MockListener>();
   return {
     listeners,
-    onOnlineChange: (listener: MockListener) => {
+    watchNetwork: (listener: MockListener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
   };
 });
 const network = jest.requireMock('../../device/network') as { listeners: Set<MockListener> };
-const setNetwork = (online: boolean) => act(() => network.listeners.forEach((l) => l(online)));
+const setNetwork = (online: boolean | null) =>
+  act(() => network.listeners.forEach((l) => l(online)));
 
 afterEach(() => setNetwork(true));
 
@@ -29,6 +30,9 @@ describe('the managers follow the phone', () => {
     wireQueryManagers();
     expect(network.listeners.size).toBe(1);
     setNetwork(false);
+    expect(onlineManager.isOnline()).toBe(false);
+    // Unknown is not a change: the last state stands.
+    setNetwork(null);
     expect(onlineManager.isOnline()).toBe(false);
     setNetwork(true);
     expect(onlineManager.isOnline()).toBe(true);

@@ -12,7 +12,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { onActiveChange } from '../../device/appState';
-import { onOnlineChange } from '../../device/network';
+import { watchNetwork } from '../../device/network';
 import { NO_CONNECTION, isTransportFailure } from '../../lib/failureText';
 
 const RETRIES = 3;
@@ -53,7 +53,12 @@ export function makeQueryClient(): QueryClient {
  */
 export function wireQueryManagers(): void {
   if (Platform.OS === 'web') return;
-  onlineManager.setEventListener((setOnline) => onOnlineChange(setOnline));
+  // While the network is unknown the last known state stands.
+  onlineManager.setEventListener((setOnline) =>
+    watchNetwork((online) => {
+      if (online !== null) setOnline(online);
+    }),
+  );
   focusManager.setEventListener((setFocused) => onActiveChange(setFocused));
 }
 

@@ -5,15 +5,28 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { currentPosition } from './currentPosition';
 import { GameMap } from './GameMap';
-import type { GameMapProps, MapPlayer } from './GameMap.types';
+import type { GameMapProps, MapPlayer, MapPoint, MapRegion } from './GameMap.types';
 import { MeArrow } from './MeArrow';
-import { circlePolygon, SHADE_FILL, spanOf, ZONE_FILL } from './mapGeometry';
+import { fitPadding, fittedRegion, inOpenArea, type MapFit } from './mapFit';
+import {
+  circlePolygon,
+  METRES_PER_DEG,
+  regionAround,
+  screenScale,
+  SHADE_FILL,
+  spanOf,
+  ZONE_FILL,
+} from './mapGeometry';
+import { coverWithButtons } from './useMapView';
 import { colors } from '../kit/theme';
 
 jest.mock('./currentPosition', () => ({ currentPosition: jest.fn() }));
 
-// The root mock records camera moves; its extra export is not in the library's types.
-const { animateToRegionMock } = maps as unknown as { animateToRegionMock: jest.Mock };
+// The root mock records camera moves; its extra exports are not in the library's types.
+const { animateToRegionMock, fitToCoordinatesMock } = maps as unknown as {
+  animateToRegionMock: jest.Mock;
+  fitToCoordinatesMock: jest.Mock;
+};
 const locateMock = jest.mocked(currentPosition);
 
 const center = { latitude: 48.137, longitude: 11.575 };
@@ -55,6 +68,7 @@ const shrink = (latitude: number) => Math.cos((latitude * Math.PI) / 180);
 
 beforeEach(() => {
   animateToRegionMock.mockClear();
+  fitToCoordinatesMock.mockClear();
   locateMock.mockReset();
 });
 
@@ -333,4 +347,195 @@ it('a tap on the map reports the tapped point', () => {
   const coordinate = { latitude: 48.139, longitude: 11.571 };
   fireEvent.press(screen.getByTestId('map-view'), { nativeEvent: { coordinate } });
   expect(onPressMap).toHaveBeenCalledWith(coordinate);
+});
+
+function metresFrom(from: MapPoint, north: number, east: number): MapPoint {
+  return {
+    latitude: from.latitude + north / METRES_PER_DEG,
+    longitude: from.longitude + east / (METRES_PER_DEG * shrink(from.latitude)),
+  };
+}
+
+/** The map lays itself out at `size` and reports itself ready, as the phone map does. */
+function mapReadyAt(size: { width: number; height: number }) {
+  const map = screen.getByTestId('map-view');
+  act(() => {
+    fireEvent(map, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...size } } });
+    fireEvent(map, 'mapReady');
+  });
+}
+
+/** The map reports a region at rest (after a fit, or after the player's own pan). */
+function comesToRest(region: MapRegion) {
+  act(() => {
+    fireEvent(screen.getByTestId('map-view'), 'regionChangeComplete', region);
+  });
+}
+
+const lastFit = (): MapFit => {
+  const [coordinates, options] = fitToCoordinatesMock.mock.calls.at(-1) as [
+    MapPoint[],
+    { edgePadding: MapFit['padding'] },
+  ];
+  return { coordinates, padding: options.edgePadding };
+};
+
+describe('the round’s camera keeps the player in sight', () => {
+  const size = { width: 390, height: 844 };
+  const cards = { top: 330, right: 0, bottom: 150, left: 0 };
+  const roundZone = { center: { lat: center.latitude, lng: center.longitude }, radiusM: 400 };
+  const meAt = (north: number, east: number) => ({
+    coord: metresFrom(center, north, east),
+    name: 'Cem',
+    heading: null,
+    outside: false,
+  });
+  const round = (over: Partial<GameMapProps> = {}) =>
+    renderMap({ radiusM: 400, zone: roundZone, cover: cards, controlsBottom: 126, ...over });
+
+  it('fits the zone and a Runner 700 m east of it into the part the cards leave open', () => {
+    const me = meAt(0, 700);
+    round({ me });
+    expect(fitToCoordinatesMock).not.toHaveBeenCalled();
+    mapReadyAt(size);
+    expect(fitToCoordinatesMock).toHaveBeenCalledTimes(1);
+    const [coordinates, options] = fitToCoordinatesMock.mock.calls[0] as [MapPoint[], unknown];
+    expect(coordinates).toContainEqual(me.coord);
+    // The map's own buttons count as cover too.
+    expect(options).toEqual({
+      edgePadding: fitPadding(size, coverWithButtons(cards, 126, true)),
+      animated: true,
+    });
+    expect(inOpenArea(me.coord, fittedRegion(lastFit(), size), size, cards)).toBe(true);
+  });
+
+  it('waits for the cards to be measured, then fits once', () => {
+    const { update } = round({ me: meAt(0, 700), cover: null });
+    mapReadyAt(size);
+    expect(fitToCoordinatesMock).not.toHaveBeenCalled();
+    update({ me: meAt(0, 700), cover: cards });
+    expect(fitToCoordinatesMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('fits again when the player walks out of sight, not on every fix nor after his own pan', () => {
+    const { update } = round({ me: meAt(0, 0) });
+    mapReadyAt(size);
+    expect(fitToCoordinatesMock).toHaveBeenCalledTimes(1);
+    comesToRest(fittedRegion(lastFit(), size));
+    update({ me: meAt(20, 20) });
+    update({ me: meAt(40, 60) });
+    expect(fitToCoordinatesMock).toHaveBeenCalledTimes(1);
+    update({ me: meAt(40, 900) });
+    expect(fitToCoordinatesMock).toHaveBeenCalledTimes(2);
+    expect(lastFit().coordinates).toContainEqual(meAt(40, 900).coord);
+    comesToRest(fittedRegion(lastFit(), size));
+    // The player drags the map elsewhere: his own position leaves the screen, and stays off.
+    comesToRest(regionAround(metresFrom(center, 3000, 0), spanOf(400)));
+    update({ me: meAt(45, 905) });
+    update({ me: meAt(50, 1200) });
+    expect(fitToCoordinatesMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('fits again when a card grows over the own position', () => {
+    const me = meAt(380, 0);
+    const { update } = round({ me });
+    mapReadyAt(size);
+    comesToRest(fittedRegion(lastFit(), size));
+    expect(fitToCoordinatesMock).toHaveBeenCalledTimes(1);
+    const taller = { ...cards, top: cards.top + 120 };
+    update({ me, cover: taller });
+    expect(fitToCoordinatesMock).toHaveBeenCalledTimes(2);
+    expect(lastFit().padding).toEqual(fitPadding(size, coverWithButtons(taller, 126, true)));
+  });
+
+  it('the recentre button shows the zone with the own position', () => {
+    const me = meAt(0, 700);
+    round({ me });
+    mapReadyAt(size);
+    fireEvent.press(screen.getByLabelText('Zurück zur Spielmitte'));
+    expect(fitToCoordinatesMock).toHaveBeenCalledTimes(2);
+    expect(lastFit().coordinates).toContainEqual(me.coord);
+    expect(animateToRegionMock).not.toHaveBeenCalled();
+  });
+
+  it('a set-up map (no zone) never fits', () => {
+    renderMap({ me: meAt(0, 700) });
+    mapReadyAt(size);
+    fireEvent.press(screen.getByLabelText('Zurück zur Spielmitte'));
+    expect(fitToCoordinatesMock).not.toHaveBeenCalled();
+    expect(animateToRegionMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pins stay readable', () => {
+  const size = { width: 390, height: 700 };
+  const view = regionAround(center, spanOf(500));
+  /** The point at screen position (x, y) of the starting view on a 390 × 700 map. */
+  const pointAt = (x: number, y: number): MapPoint => {
+    const scale = screenScale(view, size);
+    return {
+      latitude: center.latitude + (size.height / 2 - y) / scale.lat,
+      longitude: center.longitude + (x - size.width / 2) / scale.lng,
+    };
+  };
+  const markerOf = (text: string) => {
+    const found = markers().find((m) => within(m).queryByText(text) !== null);
+    if (!found) throw new Error(`no marker shows ${text}`);
+    return found;
+  };
+  const rowOf = (marker: ReactTestInstance) =>
+    StyleSheet.flatten(within(marker).getByTestId('pin-row').props.style);
+
+  it('a group of the own position and a Hunter 10 m away draws its count above the own arrow', () => {
+    const me = { coord: center, name: 'Cem', heading: 0, outside: false };
+    renderMap({
+      me,
+      players: [player('jan', center.latitude + 10 / METRES_PER_DEG, center.longitude)],
+    });
+    const arrow = markers().find((m) => within(m).queryByTestId('me-arrow'));
+    const group = markerOf('2');
+    expect(within(group).getByText('CEM (DU)')).toBeTruthy();
+    expect(props(group).zIndex as number).toBeGreaterThan(props(arrow!).zIndex as number);
+  });
+
+  it.each([
+    ['near the right edge turns its tag to the left', 370, 350, 0.94, 'row-reverse'],
+    ['in the middle keeps its tag on the right', 200, 350, 0.06, 'row'],
+    ['near the left edge keeps its tag on the right', 10, 350, 0.06, 'row'],
+  ])('a pin %s', (_what, x, y, anchorX, direction) => {
+    renderMap({ players: [player('ada', pointAt(x, y).latitude, pointAt(x, y).longitude)] });
+    const pin = markerOf('ADA');
+    expect(props(pin).anchor).toEqual({ x: anchorX, y: 0.5 });
+    expect(rowOf(pin).flexDirection).toBe(direction);
+  });
+
+  it('the own tag near the right edge stands left of the arrow', () => {
+    const me = { coord: pointAt(360, 350), name: 'Cem', heading: null, outside: false };
+    renderMap({ me });
+    expect(props(markerOf('CEM')).anchor).toEqual({ x: 1.02, y: 0.5 });
+  });
+
+  it.each([
+    ['the top', 6, 0, 'flex-start'],
+    ['the bottom', 694, 1, 'flex-end'],
+  ])('a group of four near %s hangs its list into the screen', (_edge, y, anchorY, align) => {
+    const near = (id: string, dx: number) => {
+      const p = pointAt(200 + dx, y);
+      return player(id, p.latitude, p.longitude);
+    };
+    renderMap({ players: [near('ada', 0), near('bo', 4), near('cy', 8), near('di', 12)] });
+    const group = markerOf('4');
+    expect(props(group).anchor).toEqual({ x: 0.06, y: anchorY });
+    expect(rowOf(group).alignItems).toBe(align);
+  });
+
+  it('a turned pin is a new marker picture', () => {
+    const { update } = renderMap({
+      players: [player('ada', pointAt(200, 350).latitude, pointAt(200, 350).longitude)],
+    });
+    const before = markerOf('ADA');
+    const p = pointAt(375, 350);
+    update({ players: [player('ada', p.latitude, p.longitude)] });
+    expect(markerOf('ADA')).not.toBe(before);
+  });
 });

@@ -1,6 +1,6 @@
 // The game map on phones, over react-native-maps. The web build uses GameMap.web.tsx instead,
 // because the native map cannot load in a browser.
-import { useCallback, useRef } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import MapView, {
   Circle,
@@ -13,16 +13,10 @@ import MapView, {
 } from 'react-native-maps';
 
 import type { GameMapProps } from './GameMap.types';
+import type { MapFit } from './mapFit';
 import { MapButtons } from './MapButtons';
 import { GroupPin, PlayerPin } from './MapPin';
-import {
-  CAMERA_MS,
-  groupIdentity,
-  ME_ARROW_Z,
-  markerPlacement,
-  NEXT_ZONE_FILL,
-  SHADE_FILL,
-} from './mapGeometry';
+import { CAMERA_MS, ME_ARROW_Z, NEXT_ZONE_FILL, SHADE_FILL } from './mapGeometry';
 import { MeArrow } from './MeArrow';
 import { APPLE_MAP, StillMarker } from './StillMarker';
 import { colors } from '../kit/theme';
@@ -51,10 +45,22 @@ const MAP_STYLE: MapStyleElement[] = [
 export function GameMap(props: GameMapProps) {
   const { me, showsUserLocation = true, controlsBottom = 12, onPressMap } = props;
   const mapRef = useRef<MapView>(null);
-  const moveCamera = useCallback((region: Region) => {
-    mapRef.current?.animateToRegion(region, CAMERA_MS);
-  }, []);
-  const view = useMapView(props, moveCamera);
+  // Before the map is ready a camera call is lost (Android has no map object yet).
+  const [ready, setReady] = useState(false);
+  const onMapReady = useCallback(() => setReady(true), []);
+  const camera = useMemo(
+    () => ({
+      move: (region: Region) => mapRef.current?.animateToRegion(region, CAMERA_MS),
+      fit: (fit: MapFit) =>
+        mapRef.current?.fitToCoordinates(fit.coordinates, {
+          edgePadding: fit.padding,
+          animated: true,
+        }),
+      ready,
+    }),
+    [ready],
+  );
+  const view = useMapView(props, camera);
   const { layers, groups } = view;
 
   const onPress = useCallback(
@@ -83,6 +89,7 @@ export function GameMap(props: GameMapProps) {
         showsPointsOfInterests={false}
         toolbarEnabled={false}
         onRegionChangeComplete={view.onRegion}
+        onMapReady={onMapReady}
         onLayout={onLayout}
         onPress={onPress}
       >
@@ -152,23 +159,20 @@ export function GameMap(props: GameMapProps) {
             <MeArrow outside={me.outside} heading={me.heading} turn={APPLE_MAP} />
           </StillMarker>
         ) : null}
-        {groups.map((group) => {
-          const place = markerPlacement(group);
-          return (
-            <StillMarker
-              key={groupIdentity(group)}
-              coordinate={place.coordinate}
-              anchor={place.anchor}
-              zIndex={place.zIndex}
-            >
-              {group.members.length === 1 ? (
-                <PlayerPin pin={group.members[0]} />
-              ) : (
-                <GroupPin group={group} />
-              )}
-            </StillMarker>
-          );
-        })}
+        {groups.map(({ group, layout, key, place }) => (
+          <StillMarker
+            key={key}
+            coordinate={place.coordinate}
+            anchor={place.anchor}
+            zIndex={place.zIndex}
+          >
+            {group.members.length === 1 ? (
+              <PlayerPin pin={group.members[0]} side={layout.side} />
+            ) : (
+              <GroupPin group={group} layout={layout} />
+            )}
+          </StillMarker>
+        ))}
       </MapView>
       <MapButtons
         bottom={controlsBottom}

@@ -18,7 +18,10 @@ export type MapPlayer = {
   kind: PinKind;
   role: Role;
   caption: string | null;
-  /** A ping picture's age at its ping ("vor 1:40") when its position was old already then. */
+  /**
+   * How old the position is, when it is old ("vor 1:40"): a ping picture's age at its ping, a
+   * live position's age now.
+   */
   stale?: string | null;
 };
 
@@ -46,6 +49,12 @@ export type GameMapProps = {
   showsUserLocation?: boolean;
   /** Distance of the map buttons from the bottom edge. */
   controlsBottom?: number;
+  /**
+   * What the screen's own cards and controls cover of the map at each edge. With a `zone` the
+   * camera keeps the zone and the own position in the rest; `null` while not measured yet, so
+   * the first fit waits for it.
+   */
+  cover?: MapInsets | null;
   onPressMap?: ((point: MapPoint) => void) | null;
 };
 
@@ -63,3 +72,12 @@ export type Pin = {
 export type PinGroup = { members: Pin[] };
 
 export type MapSize = { width: number; height: number };
+
+/** Layout units at each edge of the map. */
+export type MapInsets = { top: number; right: number; bottom: number; left: number };
+
+/** A point on the map's screen, in layout units from its top left corner. */
+export type ScreenPoint = { x: number; y: number };
+
+/** Where a pin's tag stands beside its point, and which way a group's list hangs. */
+export type PinLayout = { side: 'right' | 'left'; hang: 'centre' | 'down' | 'up' };

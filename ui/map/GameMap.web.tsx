@@ -2,21 +2,22 @@
 // phone map. Everything lies on a plain background in the map's base colour, so the map stays
 // usable where no tiles can be loaded; tiles are laid under it where the network allows.
 import L from 'leaflet';
-import { useCallback, useEffect, useRef, useState, type ReactNode, type ReactPortal } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type ReactPortal,
+} from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { GameMapProps, MapPoint, MapRegion } from './GameMap.types';
 import { MapButtons } from './MapButtons';
 import { GroupPin, PlayerPin } from './MapPin';
-import {
-  CAMERA_MS,
-  groupIdentity,
-  markerPlacement,
-  ME_ARROW_Z,
-  NEXT_ZONE_FILL,
-  SHADE_FILL,
-  type MapLayers,
-} from './mapGeometry';
+import type { MapFit } from './mapFit';
+import { CAMERA_MS, ME_ARROW_Z, NEXT_ZONE_FILL, SHADE_FILL, type MapLayers } from './mapGeometry';
 import { MeArrow } from './MeArrow';
 import { colors } from '../kit/theme';
 import { useDeviceLocation } from './useDeviceLocation';
@@ -221,13 +222,24 @@ export function GameMap(props: GameMapProps) {
   const host = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
 
-  const moveCamera = useCallback(
-    (region: MapRegion) => {
-      map?.flyToBounds(boundsOf(region), { duration: CAMERA_MS / 1000 });
-    },
+  const camera = useMemo(
+    () => ({
+      move: (region: MapRegion) => {
+        map?.flyToBounds(boundsOf(region), { duration: CAMERA_MS / 1000 });
+      },
+      fit: (fit: MapFit) => {
+        const { top, right, bottom, left } = fit.padding;
+        map?.flyToBounds(L.latLngBounds(fit.coordinates.map(latLng)), {
+          paddingTopLeft: [left, top],
+          paddingBottomRight: [right, bottom],
+          duration: CAMERA_MS / 1000,
+        });
+      },
+      ready: map !== null,
+    }),
     [map],
   );
-  const view = useMapView(props, moveCamera);
+  const view = useMapView(props, camera);
   // The phone map draws the device's dot itself; here it is an own marker, as there.
   const device = useDeviceLocation(showsUserLocation && !me);
 
@@ -295,24 +307,21 @@ export function GameMap(props: GameMapProps) {
         </DomMarker>
       ) : null}
       {map
-        ? view.groups.map((group) => {
-            const place = markerPlacement(group);
-            return (
-              <DomMarker
-                key={groupIdentity(group)}
-                map={map}
-                coordinate={place.coordinate}
-                anchor={place.anchor}
-                zIndex={place.zIndex}
-              >
-                {group.members.length === 1 ? (
-                  <PlayerPin pin={group.members[0]} />
-                ) : (
-                  <GroupPin group={group} />
-                )}
-              </DomMarker>
-            );
-          })
+        ? view.groups.map(({ group, layout, key, place }) => (
+            <DomMarker
+              key={key}
+              map={map}
+              coordinate={place.coordinate}
+              anchor={place.anchor}
+              zIndex={place.zIndex}
+            >
+              {group.members.length === 1 ? (
+                <PlayerPin pin={group.members[0]} side={layout.side} />
+              ) : (
+                <GroupPin group={group} layout={layout} />
+              )}
+            </DomMarker>
+          ))
         : null}
       <MapButtons
         bottom={controlsBottom}

@@ -2,8 +2,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, Line, Pattern } from 'react-native-svg';
 
-import type { Pin, PinGroup, PinKind } from './GameMap.types';
-import { pinCaption } from './mapGeometry';
+import type { Pin, PinGroup, PinKind, PinLayout } from './GameMap.types';
+import { PIN_START, pinCaption } from './mapGeometry';
 import { caps, colors, fonts, radius, space, textScale } from '../kit/theme';
 
 const HATCH_ID = 'hatzo-snapshot-hatch';
@@ -47,11 +47,14 @@ export function PinDot({ kind }: { kind: PinKind }) {
   }
 }
 
-/** One player: the dot of its kind beside a tag with name, caption and a stale picture's age. */
-export function PlayerPin({ pin }: { pin: Pin }) {
+/**
+ * One player: the dot of its kind beside a tag with name, caption and an old position's age; on
+ * the `left` side the tag stands left of the dot, for a point near the screen's right edge.
+ */
+export function PlayerPin({ pin, side = 'right' }: { pin: Pin; side?: PinLayout['side'] }) {
   const caption = pinCaption(pin);
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, side === 'left' ? styles.reversed : null]} testID="pin-row">
       {pin.mine ? null : <PinDot kind={pin.kind} />}
       <View style={[styles.tag, pin.mine ? styles.tagMine : null]}>
         <Text
@@ -91,10 +94,20 @@ function StaleLabel({ pin }: { pin: Pin }) {
   );
 }
 
-/** Pins that would overlap: a count badge beside one line per member. */
-export function GroupPin({ group }: { group: PinGroup }) {
+/**
+ * Pins that would overlap: a count badge beside one line per member. The badge stands on the
+ * point; the list turns to its left near the right edge and hangs down or up near the others.
+ */
+export function GroupPin({ group, layout = PIN_START }: { group: PinGroup; layout?: PinLayout }) {
   return (
-    <View style={styles.row}>
+    <View
+      testID="pin-row"
+      style={[
+        styles.row,
+        layout.side === 'left' ? styles.reversed : null,
+        layout.hang === 'down' ? styles.hangDown : layout.hang === 'up' ? styles.hangUp : null,
+      ]}
+    >
       <View style={styles.badge}>
         <Text maxFontSizeMultiplier={textScale.tight} style={styles.count}>
           {group.members.length}
@@ -125,6 +138,9 @@ export function GroupPin({ group }: { group: PinGroup }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  reversed: { flexDirection: 'row-reverse' },
+  hangDown: { alignItems: 'flex-start' },
+  hangUp: { alignItems: 'flex-end' },
   ring: { borderWidth: 2, borderColor: colors.white },
   live: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.ink },
   exposed: { width: 16, height: 16, borderRadius: 8, backgroundColor: colors.alert },

@@ -9,6 +9,8 @@ import {
   markerPlacement,
   METRES_PER_DEG,
   pinCaption,
+  pinBoxGuess,
+  pinLayoutAt,
   pinList,
   regionAround,
   shadeSquare,
@@ -153,10 +155,11 @@ describe('markers', () => {
     };
     expect(groupPosition(group)).toEqual({ latitude: 10 / SCALE, longitude: 11 + 5 / SCALE });
     expect(groupIdentity(group)).toBe('grp-__melivedu|p1snapshotPing vor 0:05');
+    // Above the own arrow (50), so a count near the own position stays readable.
     expect(markerPlacement(group)).toEqual({
       coordinate: groupPosition(group),
       anchor: { x: 0.06, y: 0.5 },
-      zIndex: 40,
+      zIndex: 55,
     });
   });
 
@@ -183,6 +186,53 @@ describe('markers', () => {
     const at = (caption: string) =>
       groupIdentity({ members: [pinAt('p1', 0, 0, { kind: 'snapshot', caption })] });
     expect(at('Ping vor 0:41')).not.toBe(at('Ping vor 0:42'));
+  });
+});
+
+describe('pins at the screen edge', () => {
+  const map = { width: 390, height: 700 };
+  const tag = { width: 120, height: 24 };
+  const list = { width: 160, height: 100 };
+  it.each([
+    ['room on the right', { x: 100, y: 350 }, tag, map, 'right', 'centre'],
+    ['the right edge near', { x: 300, y: 350 }, tag, map, 'left', 'centre'],
+    // Room on neither side: the side with more of it.
+    [
+      'a narrow map, right of its middle',
+      { x: 80, y: 60 },
+      tag,
+      { width: 150, height: 120 },
+      'left',
+      'centre',
+    ],
+    [
+      'a narrow map, left of its middle',
+      { x: 60, y: 60 },
+      tag,
+      { width: 150, height: 120 },
+      'right',
+      'centre',
+    ],
+    ['a group just below the top', { x: 100, y: 30 }, list, map, 'right', 'down'],
+    ['a group just above the bottom', { x: 100, y: 680 }, list, map, 'right', 'up'],
+    ['a group in the middle', { x: 100, y: 350 }, list, map, 'right', 'centre'],
+  ] as const)('with %s: %s, %s', (_what, point, box, size, side, hang) => {
+    expect(pinLayoutAt(point, box, size)).toEqual({ side, hang });
+  });
+
+  it('guesses a longer name, a caption and an old age as wider, a group by its lines', () => {
+    const pin = (extra: Partial<Pin>) => ({ members: [pinAt('p', 0, 0, extra)] });
+    const plain = pinBoxGuess(pin({ name: 'Jo', kind: 'snapshot' })).width;
+    expect(pinBoxGuess(pin({ name: 'Konstantin_Weber', kind: 'snapshot' })).width).toBeGreaterThan(
+      plain,
+    );
+    expect(
+      pinBoxGuess(pin({ name: 'Jo', caption: 'Ping vor 1:05', kind: 'snapshot' })).width,
+    ).toBeGreaterThan(plain);
+    const group = (n: number) => ({
+      members: Array.from({ length: n }, (_, i) => pinAt(`p${i}`, i)),
+    });
+    expect(pinBoxGuess(group(4)).height).toBeGreaterThan(pinBoxGuess(group(2)).height);
   });
 });
 

@@ -8,6 +8,8 @@ import type {
   MapSize,
   Pin,
   PinGroup,
+  PinLayout,
+  ScreenPoint,
 } from './GameMap.types';
 import { colors } from '../kit/theme';
 
@@ -119,6 +121,29 @@ export function pinList(me: MapMe | null | undefined, players: readonly MapPlaye
 }
 
 /**
+ * Layout units per degree of latitude and of longitude. The map shows a region whole and keeps
+ * its own aspect, the same scale in metres both ways: the tighter of the two sides sets it, also
+ * for a region asked for but not yet reported.
+ */
+export function screenScale(region: MapRegion, size: MapSize): { lat: number; lng: number } {
+  const shrink = longitudeShrink(region.latitude);
+  const lat = Math.min(
+    size.height / region.latitudeDelta,
+    size.width / (region.longitudeDelta * shrink),
+  );
+  return { lat, lng: lat * shrink };
+}
+
+/** Where a point lies on the map's screen showing `region`. */
+export function screenPointOf(point: MapPoint, region: MapRegion, size: MapSize): ScreenPoint {
+  const scale = screenScale(region, size);
+  return {
+    x: size.width / 2 + (point.longitude - region.longitude) * scale.lng,
+    y: size.height / 2 - (point.latitude - region.latitude) * scale.lat,
+  };
+}
+
+/**
  * Merges pins that lie closer than 34 units on screen. Each pin joins the oldest group holding
  * a near member, so a chain of near pins forms one group; groups never merge later.
  */
@@ -127,18 +152,11 @@ export function groupByScreen(
   region: MapRegion,
   size: MapSize = DEFAULT_MAP_SIZE,
 ): PinGroup[] {
-  // The map shows a region whole and keeps its own aspect, the same scale in metres both ways:
-  // the tighter of the two sides sets it, also for a region asked for but not yet reported.
-  const shrink = longitudeShrink(region.latitude);
-  const latScale = Math.min(
-    size.height / region.latitudeDelta,
-    size.width / (region.longitudeDelta * shrink),
-  );
-  const lngScale = latScale * shrink;
+  const scale = screenScale(region, size);
   const near = (a: Pin, b: Pin) =>
     Math.hypot(
-      (a.coord.latitude - b.coord.latitude) * latScale,
-      (a.coord.longitude - b.coord.longitude) * lngScale,
+      (a.coord.latitude - b.coord.latitude) * scale.lat,
+      (a.coord.longitude - b.coord.longitude) * scale.lng,
     ) < GROUP_DISTANCE;
   const groups: PinGroup[] = [];
   for (const pin of pins) {
@@ -186,17 +204,86 @@ export type MarkerPlacement = {
   zIndex: number;
 };
 
-export function markerPlacement(group: PinGroup): MarkerPlacement {
-  if (group.members.length === 1) {
-    const pin = group.members[0];
-    return pin.mine
-      ? { coordinate: pin.coord, anchor: { x: -0.02, y: 0.5 }, zIndex: 60 }
-      : { coordinate: pin.coord, anchor: { x: 0.06, y: 0.5 }, zIndex: 10 };
-  }
-  return { coordinate: groupPosition(group), anchor: { x: 0.06, y: 0.5 }, zIndex: 40 };
+export const ME_ARROW_Z = 50;
+/** Above the own arrow: a group near the own position keeps its count readable over the dot. */
+export const GROUP_Z = 55;
+export const OWN_PIN_Z = 60;
+export const PIN_Z = 10;
+
+/** Tags stand right of their point and groups centred on it, unless the screen edge is near. */
+export const PIN_START: PinLayout = { side: 'right', hang: 'centre' };
+
+/** Room kept between a pin and the screen edge. */
+export const PIN_EDGE_GAP = 4;
+
+// Generous guesses of drawn sizes: a tag guessed too wide turns a little early, one guessed too
+// narrow would run off the edge. Widths allow for the largest text scale of the map tags.
+const NAME_UNIT = 8.5;
+const CAPTION_UNIT = 6;
+const DOT_ROOM = 22;
+const TAG_ROOM = 20;
+const BADGE_ROOM = 24;
+const LINE_HEIGHT = 20;
+
+function lineWidth(pin: Pin, inGroup: boolean): number {
+  const name = pin.mine && inGroup ? `${pin.name} (DU)` : pin.name;
+  const caption = inGroup && pin.mine ? null : pinCaption(pin);
+  let width = (pin.mine ? 0 : DOT_ROOM) + name.length * NAME_UNIT;
+  if (caption) width += 6 + caption.length * CAPTION_UNIT;
+  if (pin.stale && !pin.mine) width += 6 + pin.stale.length * CAPTION_UNIT;
+  return width;
 }
 
-export const ME_ARROW_Z = 50;
+/** A guess of the marker's drawn size, before anything is measured. */
+export function pinBoxGuess(group: PinGroup): MapSize {
+  if (group.members.length === 1) {
+    return { width: lineWidth(group.members[0], false) + TAG_ROOM, height: LINE_HEIGHT + 4 };
+  }
+  const widest = Math.max(...group.members.map((m) => lineWidth(m, true)));
+  return {
+    width: BADGE_ROOM + widest + TAG_ROOM,
+    height: group.members.length * LINE_HEIGHT + 12,
+  };
+}
+
+/**
+ * How a marker of `box` stands at `point` so that it stays on a map of `size`: the tag turns to
+ * the left of its point where the right edge is too near, and a group's list hangs down from
+ * (or up to) its point where the top (or the bottom) edge is too near for it to stand centred.
+ */
+export function pinLayoutAt(point: ScreenPoint, box: MapSize, size: MapSize): PinLayout {
+  const rightRoom = size.width - PIN_EDGE_GAP - point.x;
+  const leftRoom = point.x - PIN_EDGE_GAP;
+  const side = rightRoom >= box.width || rightRoom >= leftRoom ? 'right' : 'left';
+  const above = point.y - PIN_EDGE_GAP;
+  const below = size.height - PIN_EDGE_GAP - point.y;
+  let hang: PinLayout['hang'] = 'centre';
+  if (box.height / 2 > Math.min(above, below)) hang = below >= above ? 'down' : 'up';
+  return { side, hang };
+}
+
+/** The key of a marker picture: what it shows and how it stands. */
+export function markerKey(group: PinGroup, layout: PinLayout): string {
+  const standard = layout.side === 'right' && layout.hang === 'centre';
+  return standard ? groupIdentity(group) : `${groupIdentity(group)}@${layout.side}-${layout.hang}`;
+}
+
+export function markerPlacement(group: PinGroup, layout: PinLayout = PIN_START): MarkerPlacement {
+  const left = layout.side === 'left';
+  if (group.members.length === 1) {
+    const pin = group.members[0];
+    // The anchor puts the dot, at the tag's near end, on the point; the own tag has no dot.
+    return pin.mine
+      ? { coordinate: pin.coord, anchor: { x: left ? 1.02 : -0.02, y: 0.5 }, zIndex: OWN_PIN_Z }
+      : { coordinate: pin.coord, anchor: { x: left ? 0.94 : 0.06, y: 0.5 }, zIndex: PIN_Z };
+  }
+  const y = layout.hang === 'down' ? 0 : layout.hang === 'up' ? 1 : 0.5;
+  return {
+    coordinate: groupPosition(group),
+    anchor: { x: left ? 0.94 : 0.06, y },
+    zIndex: GROUP_Z,
+  };
+}
 
 export type ShadeLayer = { outer: MapPoint[]; hole: MapPoint[] };
 

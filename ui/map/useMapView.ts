@@ -2,16 +2,33 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { currentPosition } from './currentPosition';
-import type { GameMapProps, MapRegion, MapSize, PinGroup } from './GameMap.types';
+import type {
+  GameMapProps,
+  MapInsets,
+  MapPoint,
+  MapRegion,
+  MapSize,
+  PinGroup,
+  PinLayout,
+} from './GameMap.types';
+import { MAP_BUTTON_GAP, MAP_BUTTON_SIZE } from './MapButtons';
+import { fitOf, inOpenArea, NO_COVER, type MapFit } from './mapFit';
 import {
   DEFAULT_MAP_SIZE,
   groupByScreen,
+  groupPosition,
   LOCATE_SPAN_DEG,
   mapLayers,
+  markerKey,
+  markerPlacement,
+  pinBoxGuess,
+  pinLayoutAt,
   pinList,
   regionAround,
+  screenPointOf,
   spanOf,
   type MapLayers,
+  type MarkerPlacement,
 } from './mapGeometry';
 
 /** Moves the camera to a region over the map's standard animation. */
@@ -66,9 +83,27 @@ function useSameWhileEqual<T>(value: T, key: string): T {
   return held.value;
 }
 
+/** A placed marker: its group, how it stands, its picture's key and where it goes. */
+export type PlacedGroup = {
+  group: PinGroup;
+  layout: PinLayout;
+  key: string;
+  place: MarkerPlacement;
+};
+
+/** What a map library does for the shared view. */
+export type Camera = {
+  /** Moves the camera to a region over the map's standard animation. */
+  move: MoveCamera;
+  /** Shows every coordinate of the fit inside the map less the fit's padding, animated. */
+  fit: (fit: MapFit) => void;
+  /** Whether the map can take a camera move yet. */
+  ready: boolean;
+};
+
 export type MapView = {
   layers: MapLayers;
-  groups: PinGroup[];
+  groups: PlacedGroup[];
   /** The region the map reported when a pan or zoom came to rest. */
   onRegion: (region: MapRegion) => void;
   onSize: (size: MapSize) => void;
@@ -77,8 +112,20 @@ export type MapView = {
   startRegion: MapRegion;
 };
 
-export function useMapView(props: GameMapProps, moveCamera: MoveCamera): MapView {
-  const { center, radiusM, players = [], me } = props;
+/** The cover with the map's own buttons, a column at the right edge above `controlsBottom`. */
+export function coverWithButtons(
+  cover: MapInsets,
+  controlsBottom: number,
+  showsLocate: boolean,
+): MapInsets {
+  const count = showsLocate ? 2 : 1;
+  const buttonsTop = controlsBottom + count * MAP_BUTTON_SIZE + (count - 1) * MAP_BUTTON_GAP;
+  return { ...cover, bottom: Math.max(cover.bottom, buttonsTop) };
+}
+
+export function useMapView(props: GameMapProps, camera: Camera): MapView {
+  const { center, radiusM, players = [], me, zone } = props;
+  const { controlsBottom = 12, showsUserLocation = true } = props;
   const { latitude, longitude } = center;
   const layers = useMapLayers(props);
 
@@ -98,17 +145,65 @@ export function useMapView(props: GameMapProps, moveCamera: MoveCamera): MapView
     .join('\u0001');
   const samePins = useSameWhileEqual(pins, pinKey);
   const region = reported ?? startRegion;
+  const mapSize = size ?? DEFAULT_MAP_SIZE;
   const groups = useMemo(
-    () => groupByScreen(samePins, region, size ?? DEFAULT_MAP_SIZE),
-    [samePins, region, size],
+    () =>
+      groupByScreen(samePins, region, mapSize).map((group) => {
+        const point = screenPointOf(groupPosition(group), region, mapSize);
+        const layout = pinLayoutAt(point, pinBoxGuess(group), mapSize);
+        return {
+          group,
+          layout,
+          key: markerKey(group, layout),
+          place: markerPlacement(group, layout),
+        };
+      }),
+    [samePins, region, mapSize],
   );
 
-  const move = useRef(moveCamera);
-  const radius = useRef(radiusM);
+  // In a round (a zone is given) the camera keeps the zone and the own position in view.
+  const rawCover = props.cover === undefined ? NO_COVER : props.cover;
+  const cover = rawCover && coverWithButtons(rawCover, controlsBottom, showsUserLocation);
+  const own = me?.coord ?? null;
+  const latest = useRef({ camera, radiusM, zone, own, cover, region, mapSize });
   useEffect(() => {
-    move.current = moveCamera;
-    radius.current = radiusM;
+    latest.current = { camera, radiusM, zone, own, cover, region, mapSize };
   });
+
+  /** Fits the zone and the own position now; false when there is nothing to fit yet. */
+  const fitNow = useCallback((): boolean => {
+    const now = latest.current;
+    if (!now.zone || !now.cover || !now.camera.ready) return false;
+    now.camera.fit(fitOf(now.zone, now.own, now.mapSize, now.cover));
+    return true;
+  }, []);
+
+  const ready = camera.ready && size !== null && cover !== null;
+  const fitting = zone != null;
+  const ownLat = own?.latitude;
+  const ownLng = own?.longitude;
+  const coverKey = cover ? `${cover.top}/${cover.right}/${cover.bottom}/${cover.left}` : null;
+  // The zone is fitted once the map and the cover are known, and again with the first own fix.
+  // After that only a move of the player (or a grown card) that takes the own position out of
+  // sight fits again; a pan of the player's own that leaves it out of sight is left alone.
+  const fitted = useRef({ zone: false, own: false });
+  const seen = useRef<{ own: MapPoint | null; cover: MapInsets | null }>({
+    own: null,
+    cover: null,
+  });
+  useEffect(() => {
+    if (!fitting || !ready) return;
+    const now = latest.current;
+    const before = seen.current;
+    seen.current = { own: now.own, cover: now.cover };
+    if (!fitted.current.zone || (now.own && !fitted.current.own)) {
+      if (fitNow()) fitted.current = { zone: true, own: now.own !== null };
+      return;
+    }
+    if (!now.own || !now.cover || !before.own || !before.cover) return;
+    const wasSeen = inOpenArea(before.own, now.region, now.mapSize, before.cover);
+    if (wasSeen && !inOpenArea(now.own, now.region, now.mapSize, now.cover)) fitNow();
+  }, [fitting, ready, ownLat, ownLng, coverKey, fitNow]);
 
   // Only a moved centre moves the camera; a new radius alone leaves the view where it is.
   const first = useRef(true);
@@ -117,8 +212,11 @@ export function useMapView(props: GameMapProps, moveCamera: MoveCamera): MapView
       first.current = false;
       return;
     }
-    move.current(regionAround({ latitude, longitude }, spanOf(radius.current)));
-  }, [latitude, longitude]);
+    if (fitNow()) return;
+    latest.current.camera.move(
+      regionAround({ latitude, longitude }, spanOf(latest.current.radiusM)),
+    );
+  }, [latitude, longitude, fitNow]);
 
   const alive = useRef(true);
   useEffect(() => {
@@ -130,12 +228,15 @@ export function useMapView(props: GameMapProps, moveCamera: MoveCamera): MapView
 
   const locate = useCallback(() => {
     void currentPosition().then((point) => {
-      if (point && alive.current) move.current(regionAround(point, LOCATE_SPAN_DEG));
+      if (point && alive.current) latest.current.camera.move(regionAround(point, LOCATE_SPAN_DEG));
     });
   }, []);
   const recenter = useCallback(() => {
-    move.current(regionAround({ latitude, longitude }, spanOf(radius.current)));
-  }, [latitude, longitude]);
+    if (fitNow()) return;
+    latest.current.camera.move(
+      regionAround({ latitude, longitude }, spanOf(latest.current.radiusM)),
+    );
+  }, [latitude, longitude, fitNow]);
 
   const onSize = useCallback((next: MapSize) => {
     setSize((old) => (old && old.width === next.width && old.height === next.height ? old : next));
