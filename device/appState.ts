@@ -8,3 +8,11 @@ export function onForeground(listener: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/** Calls `listener` with whether the app is in front, on every change; returns the unsubscribe. */
+export function onActiveChange(listener: (active: boolean) => void): () => void {
+  const subscription = AppState.addEventListener('change', (state) => {
+    listener(state === 'active');
+  });
+  return () => subscription.remove();
+}

@@ -1,7 +1,7 @@
 import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 import { AuthProvider, useAuth } from '../backend/auth';
 import { reportError, wrapRoot } from '../device/crashReports';
@@ -13,6 +13,7 @@ import { DialogHost } from './kit/dialog';
 import { ErrorBoundary as ErrorScreen } from './kit/ErrorBoundary';
 import { useAppFonts } from './kit/fonts';
 import { prefetchScreens } from './kit/lazyScreen';
+import { QueryProvider } from './kit/query';
 import { colors } from './kit/theme';
 
 type Group = Exclude<Gate, 'unknown'> | 'always';
@@ -122,11 +123,18 @@ export function RootErrorBoundary({ error, retry }: ErrorBoundaryProps) {
   );
 }
 
+function UserData({ children }: { children: ReactNode }) {
+  const owner = useAuth().session?.user.id ?? null;
+  return <QueryProvider owner={owner}>{children}</QueryProvider>;
+}
+
 function Root() {
   return (
     <AuthProvider>
-      <AppStack />
-      <DialogHost />
+      <UserData>
+        <AppStack />
+        <DialogHost />
+      </UserData>
     </AuthProvider>
   );
 }

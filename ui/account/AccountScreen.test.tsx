@@ -6,6 +6,7 @@ import type { Badge } from '../../backend/badges';
 import type { HistoryRow, MyStats } from '../../backend/records';
 import { fail, installFakeClient, later, ok } from '../../backend/testing/fakeClient';
 import type { FakeAnswer } from '../../backend/testing/fakeClient';
+import { queryWrapper } from '../kit/testing/queryClient';
 import { atDefaultTextSize, layoutEvent } from '../kit/testing/longNames';
 import { textWidth } from '../kit/textFit';
 
@@ -94,7 +95,7 @@ function script({
 }
 
 async function show() {
-  render(<AccountScreen />);
+  render(<AccountScreen />, { wrapper: queryWrapper().wrapper });
   await act(async () => {});
 }
 

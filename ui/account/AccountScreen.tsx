@@ -2,7 +2,7 @@
 // actions.
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -14,17 +14,15 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { amIAdmin } from '../../backend/admin';
 import { useAuth } from '../../backend/auth';
-import { fetchMyBadges, type Badge } from '../../backend/badges';
-import { myHistory, myStats, renameProfile } from '../../backend/profile';
-import type { HistoryRow, MyStats } from '../../backend/records';
+import type { Badge } from '../../backend/badges';
+import { renameProfile } from '../../backend/profile';
+import type { HistoryRow } from '../../backend/records';
 import { deleteAccount, signOut } from '../../backend/signIn';
 import {
   badgeOrder,
   cleanName,
   earnedCount,
-  HISTORY_LIMIT,
   historySubline,
   historyTitle,
   initialOf,
@@ -32,6 +30,7 @@ import {
   winRate,
 } from './accountStats';
 import { BackLink } from '../kit/BackLink';
+import { useAccountOverview, useIsAdmin } from './queries';
 import { BadgeDetail } from './BadgeDetail';
 import { BadgeIcon } from './BadgeIcon';
 import { Button } from '../kit/Button';
@@ -50,72 +49,20 @@ const DELETE_MESSAGE =
   'Dein Profil, deine Statistiken, deine Spiele und alle Standortdaten werden endgültig ' +
   'gelöscht. Das kann nicht rückgängig gemacht werden.';
 
-type Loaded = { stats: MyStats; history: HistoryRow[]; badges: Badge[] };
-
-async function loadAccount(): Promise<Loaded> {
-  const [stats, history, badges] = await Promise.all([
-    myStats(),
-    myHistory(HISTORY_LIMIT),
-    // Badges are extra: without them the section is simply left out.
-    fetchMyBadges().catch((): Badge[] => []),
-  ]);
-  return { stats, history, badges };
-}
-
 export function AccountScreen() {
   const { session, profile, refreshProfile } = useAuth();
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const overview = useAccountOverview();
+  const admin = useIsAdmin();
+  const stats = overview.data?.stats ?? null;
+  const history = overview.data?.history ?? null;
+  const badges = overview.data?.badges ?? [];
+  // Earlier figures stay on screen under the message.
+  const loadMessage = overview.error ? messageOf(overview.error, 'Laden fehlgeschlagen') : null;
+  const refresher = useAction(() => overview.refetch());
 
-  const [stats, setStats] = useState<MyStats | null>(null);
-  const [history, setHistory] = useState<HistoryRow[] | null>(null);
-  const [badges, setBadges] = useState<Badge[]>([]);
   const [selected, setSelected] = useState<Badge | null>(null);
-  const [loadMessage, setLoadMessage] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [admin, setAdmin] = useState(false);
   const [editing, setEditing] = useState(false);
   const [editedName, setEditedName] = useState('');
-  const [deleting, setDeleting] = useState(false);
-
-  const load = useCallback(
-    () =>
-      loadAccount().then(
-        (loaded) => {
-          if (!alive.current) return;
-          setStats(loaded.stats);
-          setHistory(loaded.history);
-          setBadges(loaded.badges);
-          setLoadMessage(null);
-        },
-        (error: unknown) => {
-          // Earlier figures stay on screen under the message.
-          if (alive.current) setLoadMessage(messageOf(error, 'Laden fehlgeschlagen'));
-        },
-      ),
-    [],
-  );
-
-  useEffect(() => {
-    amIAdmin().then(
-      (yes) => {
-        if (alive.current) setAdmin(yes);
-      },
-      () => undefined,
-    );
-    void load();
-  }, [load]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (alive.current) setRefreshing(false);
-  };
 
   const name = profile?.username ?? '';
 
@@ -137,6 +84,12 @@ export function AccountScreen() {
 
   const save = () => renamer.run();
 
+  const remover = useAction(deleteAccount, {
+    fallback: 'Löschen fehlgeschlagen',
+    onError: (message) => alert({ title: 'Fehler', message }),
+  });
+  const deleting = remover.busy;
+
   const askDelete = () => {
     confirm({
       title: 'Konto löschen?',
@@ -144,15 +97,8 @@ export function AccountScreen() {
       cancel: 'Abbrechen',
       confirm: 'Endgültig löschen',
       destructive: true,
-      onConfirm: () => {
-        setDeleting(true);
-        // On success the sign-out moves the gates to the sign-in screen; nothing to do here.
-        deleteAccount().catch((error: unknown) => {
-          if (!alive.current) return;
-          setDeleting(false);
-          alert({ title: 'Fehler', message: messageOf(error, 'Löschen fehlgeschlagen') });
-        });
-      },
+      // On success the sign-out moves the gates to the sign-in screen; nothing to do here.
+      onConfirm: () => void remover.run(),
     });
   };
 
@@ -166,8 +112,8 @@ export function AccountScreen() {
         keyboardShouldPersistTaps="handled"
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
+            refreshing={refresher.busy}
+            onRefresh={() => void refresher.run()}
             tintColor={colors.volt}
             colors={[colors.volt]}
           />

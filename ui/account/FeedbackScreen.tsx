@@ -1,7 +1,7 @@
 // Free-text feedback to the operator, optionally with one picture from the photo library.
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -21,14 +21,6 @@ const SEND_FAILED = 'Senden fehlgeschlagen – versuch es nochmal.';
 
 export function FeedbackScreen() {
   const router = useRouter();
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
   const [text, setText] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
   // Text and picture stay for another try after a failed send.
@@ -45,16 +37,14 @@ export function FeedbackScreen() {
   );
   const { busy: sending, error: message, setError: setMessage } = sender;
 
-  const attach = () => {
-    pickImage().then(
-      (picked) => {
-        if (picked && alive.current) setImage(picked);
-      },
-      () => {
-        if (alive.current) setMessage(NO_PHOTOS);
-      },
-    );
-  };
+  const picker = useAction(
+    async () => {
+      const picked = await pickImage();
+      if (picked) setImage(picked);
+    },
+    { onError: () => setMessage(NO_PHOTOS) },
+  );
+  const attach = () => void picker.run();
 
   return (
     <SafeAreaView style={styles.safe}>

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { queryWrapper } from '../kit/testing/queryClient';
 import { StatusBar } from 'expo-status-bar';
 import { Alert, type AlertButton } from 'react-native';
 
@@ -83,7 +84,7 @@ beforeEach(() => {
 });
 
 async function renderCreate() {
-  render(<CreateScreen />);
+  render(<CreateScreen />, { wrapper: queryWrapper().wrapper });
   await screen.findByTestId('map');
 }
 
@@ -99,7 +100,7 @@ function drawSquare() {
 describe('CreateScreen', () => {
   it('starts at the own position with the default rules', async () => {
     position.currentPosition.mockReturnValue(new Promise(() => undefined));
-    render(<CreateScreen />);
+    render(<CreateScreen />, { wrapper: queryWrapper().wrapper });
     expect(screen.getByText('STANDORT WIRD GESUCHT …')).toBeTruthy();
     expect(
       screen.getByRole('button', { name: 'SPIEL ERSTELLEN' }).props.accessibilityState,

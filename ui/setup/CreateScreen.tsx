@@ -68,15 +68,15 @@ export function CreateScreen() {
   const [boundaryFloorM, setBoundaryFloorM] = useState(0);
   const [locating, setLocating] = useState(true);
   const [noPosition, setNoPosition] = useState(false);
-  const shown = useRef(true);
   // Once a game exists the button stays off until the lobby has replaced this screen.
   const created = useRef(false);
   const [done, setDone] = useState(false);
 
   useEffect(() => {
-    shown.current = true;
+    // The effect's own flag: a position that arrives after the screen is gone is dropped.
+    let current = true;
     void positionOrNone().then((here) => {
-      if (!shown.current) return;
+      if (!current) return;
       if (here) {
         setCenter(here);
       } else {
@@ -86,7 +86,7 @@ export function CreateScreen() {
       setLocating(false);
     });
     return () => {
-      shown.current = false;
+      current = false;
     };
   }, []);
 
@@ -95,12 +95,13 @@ export function CreateScreen() {
     if (!boundary) setCenter(latLngOf(point));
   };
 
-  const zoneHere = async () => {
+  const locator = useAction(async () => {
     const here = await positionOrNone();
-    if (!here || !shown.current) return;
+    if (!here) return;
     setCenter(here);
     setNoPosition(false);
-  };
+  });
+  const zoneHere = () => locator.run();
 
   const changeRules = (next: Rules) => {
     setRules(

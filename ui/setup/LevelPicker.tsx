@@ -1,5 +1,6 @@
 // The level of a round: a preset, or own rules with a name, and the host's saved own levels.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -9,10 +10,11 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { deleteMyLevel, myLevels, NAME_MAX_CHARS, saveMyLevel } from '../../backend/levels';
+import { deleteMyLevel, NAME_MAX_CHARS, saveMyLevel } from '../../backend/levels';
 import { CUSTOM_LEVEL_ID, LEVELS, levelOf, type Level, type Rules } from '../../model/rules';
 import { Chip } from '../kit/Chip';
 import { pickerStyles } from './ModePicker';
+import { setupKeys, useMyLevels } from './queries';
 import { alert, confirm } from '../kit/dialog';
 import { TextField } from '../kit/TextField';
 import { fitSize } from '../kit/textFit';
@@ -52,23 +54,11 @@ export function LevelPicker({ rules, onChange, customName, onCustomNameChange }:
   // Decided once from the first rules; later changes from outside do not reset it.
   const [ownChoice, setOwnChoice] = useState(isCustom);
   const ownMode = isCustom || ownChoice;
-  const [levels, setLevels] = useState<Level[]>([]);
+  const levels: Level[] = useMyLevels().data ?? [];
+  const client = useQueryClient();
   const [fieldWidth, setFieldWidth] = useState(0);
   const { fontScale } = useWindowDimensions();
-  const shown = useRef(true);
-
-  const reload = useCallback(async () => {
-    const next = await myLevels();
-    if (shown.current) setLevels(next);
-  }, []);
-
-  useEffect(() => {
-    shown.current = true;
-    void reload();
-    return () => {
-      shown.current = false;
-    };
-  }, [reload]);
+  const reload = () => client.invalidateQueries({ queryKey: setupKeys.levels() });
 
   const preset = LEVELS.find((l) => l.id === level);
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { queryWrapper } from '../kit/testing/queryClient';
 import { StatusBar } from 'expo-status-bar';
 import { Alert, Share, StyleSheet, type AlertButton } from 'react-native';
 
@@ -148,7 +149,7 @@ function show({
     gone: false,
     applyGame: (jest.requireMock('../../backend/useGame') as { applyGame: jest.Mock }).applyGame,
   });
-  render(<LobbyScreen id="g1" />);
+  render(<LobbyScreen id="g1" />, { wrapper: queryWrapper().wrapper });
 }
 
 const startButton = () => screen.getByRole('button', { name: /LOS GEHT'S|STARTET …/ });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { queryWrapper } from '../kit/testing/queryClient';
 import { useState } from 'react';
 import { Alert, StyleSheet, Text, type AlertButton } from 'react-native';
 
@@ -64,7 +65,7 @@ beforeEach(() => {
 afterEach(() => alert.mockRestore());
 
 async function renderEditor(props: Parameters<typeof Harness>[0] = {}) {
-  render(<Harness {...props} />);
+  render(<Harness {...props} />, { wrapper: queryWrapper().wrapper });
   await waitFor(() => expect(games.myLevels).toHaveBeenCalled());
 }
 
