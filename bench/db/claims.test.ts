@@ -51,6 +51,16 @@ describe('the claim planner', () => {
     ]);
   });
 
+  it('says yes every fourth claim of the bench, however the rounds take turns', () => {
+    const planner = new ClaimPlanner(REST, 4);
+    // Four rounds that claim once each in every step: each would never reach its own fourth.
+    const accepted = [0, 1, 2].flatMap((step) =>
+      ['a', 'b', 'c', 'd'].map((round) => planner.pick(round, 2, 5, step * 15000)?.accept),
+    );
+    expect(accepted.filter((a) => a === true)).toHaveLength(3);
+    expect(accepted.filter((a) => a === false)).toHaveLength(9);
+  });
+
   it('keeps each round to its own pairs', () => {
     const planner = new ClaimPlanner(REST, 4);
     expect(planner.pick('a', 1, 1, 0)).not.toBeNull();

@@ -2,20 +2,21 @@
 // through the real procedures, which refuse a Hunter who claims the same Runner again within a
 // minute of a "no": the bench must never ask for that, or a step would fail for a reason that
 // is no load. So a round takes its Hunter-Runner pairs in turn, skips any pair used within the
-// wait, and every few claims one is answered "yes".
+// wait, and every few claims of the bench one is answered "yes", whatever round makes it.
 
 export type Claim = { hunter: number; runner: number; accept: boolean };
 
-// cursor: the next pair in turn; made: the claims made so far.
-type RoundState = { cursor: number; made: number; lastUsed: Map<string, number> };
+// cursor: the next pair in turn.
+type RoundState = { cursor: number; lastUsed: Map<string, number> };
 
 export class ClaimPlanner {
   private readonly rounds = new Map<string, RoundState>();
+  private made = 0;
 
   constructor(
     /** How long a pair rests after it was used: at least the procedures' wait after a "no". */
     private readonly restMs: number,
-    /** Every this many claims of a round, the Runner says yes. */
+    /** Every this many claims, the Runner says yes. */
     private readonly yesEvery: number,
   ) {}
 
@@ -35,8 +36,8 @@ export class ClaimPlanner {
       // The pair rests from its claim on; settle() moves that to when its answer surely came.
       state.lastUsed.set(`${hunter}:${runner}`, at);
       state.cursor = c + 1;
-      state.made += 1;
-      return { hunter, runner, accept: state.made % this.yesEvery === 0 };
+      this.made += 1;
+      return { hunter, runner, accept: this.made % this.yesEvery === 0 };
     }
     return null;
   }
@@ -50,7 +51,7 @@ export class ClaimPlanner {
   private state(round: string): RoundState {
     let state = this.rounds.get(round);
     if (!state) {
-      state = { cursor: 0, made: 0, lastUsed: new Map() };
+      state = { cursor: 0, lastUsed: new Map() };
       this.rounds.set(round, state);
     }
     return state;
