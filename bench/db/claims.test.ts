@@ -7,18 +7,25 @@ describe('the claim planner', () => {
   it('never claims a pair again while it rests, however close the steps come', () => {
     const planner = new ClaimPlanner(REST, 4);
     const used = new Map<string, number>();
-    // A round claims once in each step; steps of 6 s windows 12 s apart, answered at the end.
-    for (let step = 0, at = 0; step < 200; step++, at += 12000) {
+    let waited = 0;
+    // A round claims in every step, steps 5 s apart, each claim answered 3 s after it: ten pairs
+    // taken in turn would come round again after 50 s, inside the rest.
+    for (let step = 0, at = 0; step < 200; step++, at += 5000) {
       const claim = planner.pick('g', 2, 5, at);
-      if (claim === null) continue;
+      if (claim === null) {
+        waited += 1;
+        continue;
+      }
       const pair = `${claim.hunter}:${claim.runner}`;
       const last = used.get(pair);
       if (last !== undefined) expect(at - last).toBeGreaterThanOrEqual(REST);
-      planner.settle('g', [claim], at + 6000);
-      used.set(pair, at + 6000);
+      planner.settle('g', [claim], at + 3000);
+      used.set(pair, at + 3000);
     }
-    // Ten pairs, each resting 70 s, and a claim every 12 s: every pair is used, none stays idle.
     expect(used.size).toBe(10);
+    // Ten pairs resting 73 s each between claims 5 s apart: about one step in three waits.
+    expect(waited).toBeGreaterThan(0);
+    expect(waited).toBeLessThan(200 - 10 * Math.floor((200 * 5000) / (REST + 5000)));
   });
 
   it('waits with a round whose only pair rests, and resumes when the rest is over', () => {
