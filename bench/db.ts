@@ -613,6 +613,7 @@ function ratioText(real: Finding, bare: Finding): string {
 }
 
 async function main(): Promise<void> {
+  const began = Date.now();
   const server = startPostgres({
     settings: {
       shared_buffers: '1GB',
@@ -812,6 +813,7 @@ async function main(): Promise<void> {
         `${int(left.claims)} catch claims, ${int(left.no)} answered no (or closed so after a step), ` +
         `${int(left.yes)} yes`,
     );
+    console.log(`took ${((Date.now() - began) / 60000).toFixed(1)} min`);
     await db.end();
   } finally {
     await pool.close();
