@@ -117,11 +117,9 @@ async function throughput(task: ThroughputTask): Promise<ThroughputResult> {
 
 type Op =
   | { at: number; operation: PolledOperation; player: SimPlayer }
-  | { at: number; operation: 'claim'; claim: Claimed }
-  | { at: number; operation: 'answer'; claim: Claimed; request: number };
-
-// A claim as it goes: the request's id once the claim is made.
-type Claimed = PlannedClaim & { request?: number };
+  | { at: number; operation: 'claim'; claim: PlannedClaim }
+  // The answer to the claim whose request has the given id.
+  | { at: number; operation: 'answer'; claim: PlannedClaim; request: number };
 
 // Each phone's periodic calls start at a random phase; the game feed reloads the game and its
 // players at once, as the app does.
@@ -149,8 +147,7 @@ function schedule(task: CapacityTask, random: () => number): Op[] {
       if (at >= task.startAt && at < end) ops.push({ at, operation: 'zone', player });
     }
   }
-  for (const claim of task.claims)
-    ops.push({ at: claim.at, operation: 'claim', claim: { ...claim } });
+  for (const claim of task.claims) ops.push({ at: claim.at, operation: 'claim', claim });
   return ops.sort((a, b) => a.at - b.at);
 }
 
