@@ -1,7 +1,10 @@
 // Weight and first paint of the web build against a blank Expo Router app of the same SDK,
 // both exported the same way in this run and served gzipped from loopback. First paint is the
 // browser's first contentful paint on an emulated phone (4× CPU slowdown, 150 ms latency,
-// 1.6 Mbit/s), cold (empty cache) and warm (reload). Run: npx tsx bench/web.ts
+// 1.6 Mbit/s), cold (a new browser profile) and on a repeat visit (a second load in the same
+// profile once the first visit settled, where the HTTP cache and a service worker, if the build
+// registers one, can serve it). The two builds take turns, run by run, so that the machine's
+// drift hits both alike. Run: npx tsx bench/web.ts (BENCH_RUNS: runs of each, 5)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -10,7 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import type { Browser, BrowserContext } from 'playwright-core';
+
 import { launchBrowser, REPO } from '../e2e/env';
+import { alternate, formatSpread, pairedRatios } from './repeats';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const webPage = require('../scripts/web-page.js') as { main: (dir: string) => void };
@@ -20,7 +26,7 @@ const PHONE = { latencyMs: 150, downKbit: 1600, upKbit: 750, cpuSlowdown: 4 };
 
 type Build = { name: string; dir: string };
 type Weight = { files: number; raw: number; gzip: number };
-type Paint = { coldMs: number[]; warmMs: number[] };
+type Paint = { coldMs: number[]; repeatMs: number[]; workerControlled: number };
 
 function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -145,46 +151,74 @@ function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }
   );
 }
 
-async function firstPaints(url: string): Promise<Paint> {
-  const browser = await launchBrowser();
-  const paint: Paint = { coldMs: [], warmMs: [] };
+// Generous bounds for a throttled page on a busy machine; passing one fails the run.
+const PAINT_TIMEOUT_MS = 60000;
+const SETTLE_TIMEOUT_MS = 120000;
+
+/** One load of the page in the profile; the first paint, and whether a service worker served it. */
+async function load(
+  context: BrowserContext,
+  url: string,
+  settle: boolean,
+): Promise<{ paintMs: number; controlled: boolean }> {
+  const page = await context.newPage();
   try {
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: PHONE.latencyMs,
-        downloadThroughput: (PHONE.downKbit * 1000) / 8,
-        uploadThroughput: (PHONE.upKbit * 1000) / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
-      const measure = async () => {
-        await page.waitForFunction(
-          () => performance.getEntriesByName('first-contentful-paint').length > 0,
-          undefined,
-          { timeout: 60000 },
-        );
-        return page.evaluate(
-          () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
-        );
-      };
-      await page.goto(url, { waitUntil: 'commit' });
-      paint.coldMs.push(await measure());
-      await page.reload({ waitUntil: 'commit' });
-      paint.warmMs.push(await measure());
-      await context.close();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE.latencyMs,
+      downloadThroughput: (PHONE.downKbit * 1000) / 8,
+      uploadThroughput: (PHONE.upKbit * 1000) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      undefined,
+      { timeout: PAINT_TIMEOUT_MS },
+    );
+    const paintMs = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    );
+    const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
+    if (settle) {
+      // The visit is over when the page fetched all it asked for (the screens it prefetches
+      // when idle included) and a service worker it registered has taken over.
+      await page.waitForLoadState('networkidle', { timeout: SETTLE_TIMEOUT_MS });
+      await page.evaluate(async (timeout: number) => {
+        const registration = await navigator.serviceWorker?.getRegistration();
+        if (!registration) return;
+        await Promise.race([
+          navigator.serviceWorker.ready,
+          new Promise((_, reject) =>
+            setTimeout(() => reject(new Error('the service worker did not activate')), timeout),
+          ),
+        ]);
+      }, SETTLE_TIMEOUT_MS);
     }
+    return { paintMs, controlled };
   } finally {
-    await browser.close();
+    await page.close();
   }
-  return paint;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** A cold visit in a new profile, then a repeat visit in the same one. */
+async function visit(browser: Browser, url: string, into: Paint): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    into.coldMs.push((await load(context, url, true)).paintMs);
+    const again = await load(context, url, false);
+    into.repeatMs.push(again.paintMs);
+    if (again.controlled) into.workerControlled += 1;
+  } finally {
+    await context.close();
+  }
+}
+
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+const whole = (n: number) => n.toFixed(0);
+const two = (n: number) => n.toFixed(2);
 
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'hatzo-bench-web-'));
@@ -205,32 +239,46 @@ async function main() {
     webPage.main(builds[0].dir);
     await exportWeb(blankDir, builds[1].dir, {});
 
-    const rows: { build: Build; weight: Weight; paint: Paint }[] = [];
-    for (const build of builds) {
-      const server = await serve(build.dir);
-      try {
-        rows.push({
-          build,
-          weight: weightOf(startScripts(build.dir)),
-          paint: await firstPaints(server.url),
-        });
-      } finally {
-        await server.close();
-      }
+    const servers = await Promise.all(builds.map((build) => serve(build.dir)));
+    const rows = builds.map((build, i) => ({
+      build,
+      url: servers[i].url,
+      weight: weightOf(startScripts(build.dir)),
+      paint: { coldMs: [], repeatMs: [], workerControlled: 0 } as Paint,
+    }));
+    const browser = await launchBrowser();
+    try {
+      for (const { item } of alternate(rows, RUNS)) await visit(browser, item.url, item.paint);
+    } finally {
+      await browser.close();
+      await Promise.all(servers.map((server) => server.close()));
     }
     const [app, blank] = rows;
     console.log(
-      `\nEmulated phone: ${PHONE.cpuSlowdown}× CPU, ${PHONE.latencyMs} ms, ${PHONE.downKbit / 1000} Mbit/s; ${RUNS} runs, medians; ${os.cpus().length} cores`,
+      `\nEmulated phone: ${PHONE.cpuSlowdown}× CPU, ${PHONE.latencyMs} ms, ${PHONE.downKbit / 1000} Mbit/s; ` +
+        `${RUNS} runs of each, the builds taking turns; first paint in ms, median (min–max); ` +
+        `${os.cpus().length} cores`,
     );
-    console.log('| Build | JS at start (files) | raw | gzip | first paint cold | warm |');
-    console.log('| --- | --- | --- | --- | --- | --- |');
+    console.log(
+      '| Build | JS at start (files) | raw | gzip | first paint cold | repeat visit | repeat visits served by a service worker |',
+    );
+    console.log('| --- | --- | --- | --- | --- | --- | --- |');
     for (const { build, weight, paint } of rows) {
       console.log(
-        `| ${build.name} | ${weight.files} | ${kb(weight.raw)} | ${kb(weight.gzip)} | ${median(paint.coldMs).toFixed(0)} ms | ${median(paint.warmMs).toFixed(0)} ms |`,
+        `| ${build.name} | ${weight.files} | ${kb(weight.raw)} | ${kb(weight.gzip)} | ` +
+          `${formatSpread(paint.coldMs, whole)} | ${formatSpread(paint.repeatMs, whole)} | ` +
+          `${paint.workerControlled} of ${RUNS} |`,
       );
     }
+    // Ratios of the runs made side by side: run i of the app against run i of the blank app.
     console.log(
-      `| ratio | | ${(app.weight.raw / blank.weight.raw).toFixed(2)} | ${(app.weight.gzip / blank.weight.gzip).toFixed(2)} | ${(median(app.paint.coldMs) / median(blank.paint.coldMs)).toFixed(2)} | ${(median(app.paint.warmMs) / median(blank.paint.warmMs)).toFixed(2)} |`,
+      `| ratio | | ${two(app.weight.raw / blank.weight.raw)} | ${two(app.weight.gzip / blank.weight.gzip)} | ` +
+        `${formatSpread(pairedRatios(app.paint.coldMs, blank.paint.coldMs), two)} | ` +
+        `${formatSpread(pairedRatios(app.paint.repeatMs, blank.paint.repeatMs), two)} | |`,
+    );
+    console.log(
+      `\nHatzo's repeat visit against the blank app's cold paint: ` +
+        `${formatSpread(pairedRatios(app.paint.repeatMs, blank.paint.coldMs), two)}`,
     );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

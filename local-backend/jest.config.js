@@ -5,11 +5,13 @@ module.exports = {
   displayName: 'server',
   rootDir: '..',
   testEnvironment: 'node',
-  // scripts/ and native/: the plain Node helpers of the project set-up and the phone builds.
+  // scripts/ and native/: the plain Node helpers of the project set-up and the phone builds;
+  // bench/: the benchmarks' pure parts (their plans and figures), not the benchmarks themselves.
   testMatch: [
     '<rootDir>/local-backend/tests/**/*.test.ts',
     '<rootDir>/scripts/**/*.test.ts',
     '<rootDir>/native/**/*.test.ts',
+    '<rootDir>/bench/**/*.test.ts',
   ],
   modulePathIgnorePatterns: ['<rootDir>/.local/', '<rootDir>/dist/'],
   transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

@@ -15,6 +15,8 @@ export type SimPlayer = {
   corners: number;
   /** Epoch ms at which the round reaches a circle the phone does not have yet. */
   zoneAt: number[];
+  /** Out of the zone the whole run: the phone asks for its outside time, Hunters see it live. */
+  outside: boolean;
 };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -126,10 +128,66 @@ export const OPERATIONS = {
       'select g.*, f.lat, f.lng from public.games g ' +
       `left join private.final_centres f on f.game_id = g.id where g.id = ${id(p.gameId)}`,
   },
+  // Asked every 2.5 s while the phone sees itself outside.
+  outside: {
+    real: (p: SimPlayer) => asPlayer(p.userId, `select public.own_outside_since(${id(p.gameId)})`),
+    bare: (p: SimPlayer) =>
+      'select o.since from public.players pl join private.outside_state o on o.player_id = pl.id ' +
+      `where pl.game_id = ${id(p.gameId)} and pl.user_id = ${id(p.userId)}`,
+  },
 } as const;
 
-export type Operation = keyof typeof OPERATIONS;
+/** The periodic and polled calls; a claim and its answer are made by CATCHES. */
+export type PolledOperation = keyof typeof OPERATIONS;
+export type Operation = PolledOperation | 'claim' | 'answer';
 export type Path = 'real' | 'bare';
+
+// A Hunter's claim and the Runner's answer: the real procedures, or on the bare path the event
+// rows alone in the bench's bare copy of events. The answer to the claim with the given id.
+const bareEvent = (gameId: string, type: string, payload: string) =>
+  `insert into bench.bare_events (game_id, type, payload) values (${id(gameId)}, '${type}', ` +
+  `jsonb_build_object(${payload})) returning id`;
+
+export const CATCHES = {
+  claim: {
+    real: (hunter: SimPlayer, runner: SimPlayer) =>
+      asPlayer(
+        hunter.userId,
+        `select public.request_catch(${id(hunter.gameId)}, ${id(runner.playerId)}) as request`,
+      ),
+    bare: (hunter: SimPlayer, runner: SimPlayer) =>
+      bareEvent(
+        hunter.gameId,
+        'catch_request',
+        `'runner_id', ${id(runner.playerId)}, 'hunter_id', ${id(hunter.playerId)}, ` +
+          `'runner_name', 'bench', 'hunter_name', 'bench'`,
+      ),
+  },
+  answer: {
+    real: (runner: SimPlayer, request: number, accept: boolean) =>
+      asPlayer(runner.userId, `select public.respond_catch(${num(request)}, ${accept})`),
+    bare: (runner: SimPlayer, request: number, accept: boolean) =>
+      bareEvent(
+        runner.gameId,
+        accept ? 'catch_confirmed' : 'catch_rejected',
+        `'request_id', ${num(request)}, 'runner_id', ${id(runner.playerId)}, 'runner_name', 'bench'`,
+      ),
+  },
+} as const;
+
+/** The id of the claim in the answer to a claim, on either path. */
+export function requestIdOf(answer: unknown): number {
+  const results = Array.isArray(answer) ? answer : [answer];
+  for (const result of results) {
+    const row: unknown = (result as { rows?: unknown[] } | null)?.rows?.[0];
+    if (typeof row !== 'object' || row === null) continue;
+    const value = 'request' in row ? (row.request as { id?: unknown } | null)?.id : undefined;
+    const id = value ?? ('id' in row ? row.id : undefined);
+    const n = Number(id);
+    if (id !== undefined && Number.isSafeInteger(n) && n > 0) return n;
+  }
+  throw new Error('the claim answered without its id');
+}
 
 /** A statement measured on its own for throughput. */
 export type Kind = 'insert-real' | 'insert-bare' | 'insert-plain' | 'visible-real' | 'visible-bare';
