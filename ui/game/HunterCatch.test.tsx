@@ -290,7 +290,7 @@ describe('the sheet with eight long names', () => {
       }
       // The whole name for screen readers, also where the row shows less of it.
       expect(screen.getAllByTestId('catch-row').map((r) => r.props.accessibilityLabel)).toEqual(
-        runners.map((r) => `${r.name.toLocaleUpperCase('de-DE')} FANGEN`),
+        runners.map((r) => r.name.toLocaleUpperCase('de-DE')),
       );
     },
   );

@@ -215,9 +215,8 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
                   key={runner.id}
                   onPress={() => claim(runner)}
                   accessibilityRole="button"
-                  // Screen readers get the whole name, also where the row shows it shortened,
-                  // and the pill's word, so that the name spoken holds what the row shows.
-                  accessibilityLabel={`${caps(runner.name)} FANGEN`}
+                  // Screen readers get the whole name, also where the row shows it shortened.
+                  accessibilityLabel={caps(runner.name)}
                   style={[styles.row, i > 0 ? styles.rule : null]}
                   testID="catch-row"
                 >

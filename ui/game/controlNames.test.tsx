@@ -70,7 +70,7 @@ it.each<[string, ReactElement | (() => void), 'button' | 'link' | 'switch', stri
   ['the leave link of the host', card({ isHost: true }), 'button', 'Runde abbrechen'],
   ['the self-report', <SelfReportButton key="s" gameId="g1" />, 'button', 'Ich wurde gefangen'],
   // The row is named by what it shows: the Runner's name.
-  ['a Runner in the catch sheet', catchSheet, 'button', 'ADA FANGEN'],
+  ['a Runner in the catch sheet', catchSheet, 'button', 'ADA'],
   ['the catch sheet’s veil', catchSheet, 'button', 'Schließen'],
   ['◎', buttons(true), 'button', 'Zu meinem Standort'],
   ['⊙', buttons(false), 'button', 'Zurück zur Spielmitte'],
