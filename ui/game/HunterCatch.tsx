@@ -215,7 +215,8 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
                   key={runner.id}
                   onPress={() => claim(runner)}
                   accessibilityRole="button"
-                  // Screen readers get the whole name, also where the row shows it shortened.
+                  // Screen readers get the whole name, also where the row shows it shortened; the
+                  // pill's word is for the eye, so the name spoken holds the name shown.
                   accessibilityLabel={caps(runner.name)}
                   style={[styles.row, i > 0 ? styles.rule : null]}
                   testID="catch-row"
@@ -233,7 +234,7 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
                       {names[i].label}
                     </Text>
                   </View>
-                  <View style={styles.catchPill}>
+                  <View style={styles.catchPill} aria-hidden>
                     <Text maxFontSizeMultiplier={textScale.snug} style={styles.catchText}>
                       FANGEN
                     </Text>
