@@ -215,8 +215,7 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
                   key={runner.id}
                   onPress={() => claim(runner)}
                   accessibilityRole="button"
-                  // Screen readers get the whole name, also where the row shows it shortened; the
-                  // pill's word is for the eye, so the name spoken holds the name shown.
+                  // Screen readers get the whole name, also where the row shows it shortened.
                   accessibilityLabel={caps(runner.name)}
                   style={[styles.row, i > 0 ? styles.rule : null]}
                   testID="catch-row"
@@ -234,7 +233,7 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
                       {names[i].label}
                     </Text>
                   </View>
-                  <View style={styles.catchPill} aria-hidden>
+                  <View style={styles.catchPill}>
                     <Text maxFontSizeMultiplier={textScale.snug} style={styles.catchText}>
                       FANGEN
                     </Text>
