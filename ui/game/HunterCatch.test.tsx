@@ -288,9 +288,12 @@ describe('the sheet with eight long names', () => {
           room(screenW),
         );
       }
-      // The whole name for screen readers, also where the row shows less of it.
+      // The whole name for screen readers where the row shows less of it; a row that shows the
+      // whole name is named by what it shows.
+      const whole = runners.map((r) => r.name.toLocaleUpperCase('de-DE'));
+      expect(shown.some((label, i) => label !== whole[i])).toBe(true);
       expect(screen.getAllByTestId('catch-row').map((r) => r.props.accessibilityLabel)).toEqual(
-        runners.map((r) => r.name.toLocaleUpperCase('de-DE')),
+        whole.map((name, i) => (shown[i] === name ? undefined : name)),
       );
     },
   );

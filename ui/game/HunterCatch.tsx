@@ -215,8 +215,11 @@ export function HunterCatch({ gameId, players, onClaimError }: HunterCatchProps)
                   key={runner.id}
                   onPress={() => claim(runner)}
                   accessibilityRole="button"
-                  // Screen readers get the whole name, also where the row shows it shortened.
-                  accessibilityLabel={caps(runner.name)}
+                  // Where the row shows the name shortened, screen readers get the whole name;
+                  // a whole name shown names the row itself, with the pill's word.
+                  accessibilityLabel={
+                    names[i].label === caps(runner.name) ? undefined : caps(runner.name)
+                  }
                   style={[styles.row, i > 0 ? styles.rule : null]}
                   testID="catch-row"
                 >
