@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { FeedbackEntry } from '../../backend/admin';
+import type { CheatFlags, Dashboard, FeedbackEntry } from '../../backend/admin';
 import { adminVoiceReport } from '../../backend/radio';
 import { playBase64Audio } from '../../device/audio';
 import { FairnessCard, FeedbackCard, TileBlock } from './AdminCards';
@@ -112,35 +112,7 @@ export function AdminScreen() {
         ) : null}
         {admin === null && !unchecked ? <ActivityIndicator color={colors.volt} /> : null}
 
-        {dashboard ? (
-          <View style={styles.section}>
-            {dashboardSections(dashboard).map((section) => (
-              <TileBlock key={section.title} section={section} />
-            ))}
-            {flags ? (
-              <View style={styles.section}>
-                <TileBlock section={fairnessSection(flags)} />
-                {shownFlags(flags).length === 0 ? (
-                  <Text style={styles.muted}>Keine Auffälligkeiten.</Text>
-                ) : (
-                  shownFlags(flags).map((flag, i) => (
-                    <FairnessCard key={`${flag.user_id}-${i}`} flag={flag} />
-                  ))
-                )}
-                {/* The full reports are the fairness notes' long form: the block ends with them. */}
-                <Pressable
-                  onPress={() => Linking.openURL(ADMIN_URL).catch(() => undefined)}
-                  accessibilityRole="link"
-                  hitSlop={8}
-                >
-                  <Text style={[styles.link, styles.volt]}>
-                    {`ALLE BERICHTE AUF ${adminPageLabel(ADMIN_URL)} ›`}
-                  </Text>
-                </Pressable>
-              </View>
-            ) : null}
-          </View>
-        ) : null}
+        {dashboard ? <DashboardBlock dashboard={dashboard} flags={flags} /> : null}
 
         {admin ? (
           <View style={styles.section}>
@@ -169,6 +141,39 @@ export function AdminScreen() {
         ) : null}
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** The figures, then the fairness notes with the link to their full reports. */
+function DashboardBlock({ dashboard, flags }: { dashboard: Dashboard; flags: CheatFlags | null }) {
+  return (
+    <View style={styles.section}>
+      {dashboardSections(dashboard).map((section) => (
+        <TileBlock key={section.title} section={section} />
+      ))}
+      {flags ? (
+        <View style={styles.section}>
+          <TileBlock section={fairnessSection(flags)} />
+          {shownFlags(flags).length === 0 ? (
+            <Text style={styles.muted}>Keine Auffälligkeiten.</Text>
+          ) : (
+            shownFlags(flags).map((flag, i) => (
+              <FairnessCard key={`${flag.user_id}-${i}`} flag={flag} />
+            ))
+          )}
+          {/* The full reports are the fairness notes' long form: the block ends with them. */}
+          <Pressable
+            onPress={() => Linking.openURL(ADMIN_URL).catch(() => undefined)}
+            accessibilityRole="link"
+            hitSlop={8}
+          >
+            <Text style={[styles.link, styles.volt]}>
+              {`ALLE BERICHTE AUF ${adminPageLabel(ADMIN_URL)} ›`}
+            </Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
