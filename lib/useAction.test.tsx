@@ -73,3 +73,24 @@ it('sets nothing after the screen is gone', async () => {
   });
   expect(onError).not.toHaveBeenCalled();
 });
+
+it.each([
+  ['while the screen is shown', false, [['g2']]],
+  ['not after the screen is gone', true, []],
+])('hands the result to onSuccess %s', async (_when, leave, calls) => {
+  const gate = deferred();
+  const onSuccess = jest.fn();
+  const { result, unmount } = renderHook(() =>
+    useAction(() => gate.promise.then(() => 'g2'), { onSuccess }),
+  );
+  let run!: Promise<void>;
+  act(() => {
+    run = result.current.run();
+  });
+  if (leave) unmount();
+  await act(async () => {
+    gate.resolve();
+    await run;
+  });
+  expect(onSuccess.mock.calls).toEqual(calls);
+});

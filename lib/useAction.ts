@@ -14,16 +14,18 @@ export type Action<A extends unknown[]> = {
   setError: (error: string | null) => void;
 };
 
-export type ActionOptions = {
+export type ActionOptions<R = unknown> = {
   /** Shown when a failure carries no text of its own. */
   fallback?: string;
   /** Called with the failure instead of (not in addition to) setting `error`, e.g. an alert. */
   onError?: (message: string, failure: unknown) => void;
+  /** Called with the work's result, only while the screen is still there. */
+  onSuccess?: (result: R) => void;
 };
 
-export function useAction<A extends unknown[]>(
-  work: (...args: A) => Promise<unknown> | unknown,
-  options: ActionOptions = {},
+export function useAction<A extends unknown[], R = unknown>(
+  work: (...args: A) => Promise<R> | R,
+  options: ActionOptions<R> = {},
 ): Action<A> {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -48,7 +50,8 @@ export function useAction<A extends unknown[]>(
     setBusy(true);
     setError(null);
     try {
-      await latest.current.work(...args);
+      const result = await latest.current.work(...args);
+      if (mounted.current) latest.current.options.onSuccess?.(result);
     } catch (failure: unknown) {
       const { fallback, onError } = latest.current.options;
       const message = messageOf(failure, fallback);

@@ -5,6 +5,7 @@ import type { CheatFlag, Dashboard, FeedbackEntry } from '../../backend/admin';
 import { fail, installFakeClient, ok } from '../../backend/testing/fakeClient';
 import type { FakeAnswer } from '../../backend/testing/fakeClient';
 import { NO_CONNECTION } from '../../lib/failureText';
+import { queryWrapper } from '../kit/testing/queryClient';
 import { atDefaultTextSize, layoutEvent } from '../kit/testing/longNames';
 import { textWidth } from '../kit/textFit';
 
@@ -82,7 +83,7 @@ function script({
 }
 
 async function show() {
-  render(<AdminScreen />);
+  render(<AdminScreen />, queryWrapper());
   await act(async () => {});
 }
 

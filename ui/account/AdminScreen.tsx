@@ -2,7 +2,6 @@
 // decides who is an administrator; this screen only asks and shows nothing else to others.
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Linking,
@@ -15,18 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  adminCheatFlags,
-  adminDashboard,
-  adminFeedback,
-  amIAdmin,
-  deleteFeedback,
-  setFeedbackStatus,
-  type CheatFlags,
-  type Dashboard,
-  type FeedbackEntry,
-  type FeedbackStatus,
-} from '../../backend/admin';
+import type { CheatFlags, Dashboard, FeedbackEntry } from '../../backend/admin';
 import { adminVoiceReport } from '../../backend/radio';
 import { playBase64Audio } from '../../device/audio';
 import { FairnessCard, FeedbackCard, TileBlock } from './AdminCards';
@@ -36,135 +24,20 @@ import {
   dashboardSections,
   fairnessSection,
   shownFlags,
-  withStatus,
-  type InboxFilter,
 } from './adminView';
+import { useAdminArea } from './useAdminArea';
 import { BackLink } from '../kit/BackLink';
 import { Button } from '../kit/Button';
 import { alert, confirm } from '../kit/dialog';
 import { ErrorText } from '../kit/ErrorText';
 import { messageOf } from '../../lib/failureText';
-import { useAction } from '../../lib/useAction';
 import { colors, fonts, radius, space } from '../kit/theme';
-
-const DASHBOARD_DAYS = 30;
-const FAIRNESS_DAYS = 14;
-
-type AdminView =
-  | { kind: 'denied' }
-  // The right could not be checked: neither denied nor granted.
-  | { kind: 'unchecked'; message: string }
-  | { kind: 'failed'; message: string }
-  | {
-      kind: 'loaded';
-      dashboard: Dashboard | null;
-      list: FeedbackEntry[];
-      flags: CheatFlags | null;
-    };
-
-/** Asks for the right first; only an administrator's screen asks for anything else. */
-async function fetchAdminView(shown: InboxFilter): Promise<AdminView> {
-  let allowed: boolean;
-  try {
-    allowed = await amIAdmin();
-  } catch (error) {
-    return { kind: 'unchecked', message: messageOf(error, 'Prüfen fehlgeschlagen') };
-  }
-  if (!allowed) return { kind: 'denied' };
-  try {
-    const [dashboard, list, flags] = await Promise.all([
-      adminDashboard(DASHBOARD_DAYS),
-      adminFeedback(shown === 'neu' ? 'neu' : null),
-      // Fairness notes are optional: a failure only hides their section.
-      adminCheatFlags(FAIRNESS_DAYS).catch(() => null),
-    ]);
-    return { kind: 'loaded', dashboard, list, flags };
-  } catch (error) {
-    return { kind: 'failed', message: messageOf(error, 'Laden fehlgeschlagen') };
-  }
-}
 
 export function AdminScreen() {
   const router = useRouter();
-  const alive = useRef(true);
-  // Only the newest load may write: an older one (e.g. of the other tab) answers too late.
-  const runs = useRef(0);
-
-  const [admin, setAdmin] = useState<boolean | null>(null);
-  const [dashboard, setDashboard] = useState<Dashboard | null>(null);
-  const [list, setList] = useState<FeedbackEntry[]>([]);
-  const [flags, setFlags] = useState<CheatFlags | null>(null);
-  const [filter, setFilter] = useState<InboxFilter>('neu');
-  // Handlers that answer late act on the tab shown by then.
-  const filterRef = useRef(filter);
-  const [refreshing, setRefreshing] = useState(false);
-  const [message, setMessage] = useState('');
-  // The last check of the right failed (while it is still unknown, a retry is offered).
-  const [unchecked, setUnchecked] = useState(false);
-
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  // `keepMessage`: a reload that corrects a refused change leaves the refusal's text up.
-  const load = useCallback((shown: InboxFilter, keepMessage = false) => {
-    const run = ++runs.current;
-    return fetchAdminView(shown).then((view) => {
-      if (!alive.current || run !== runs.current) return;
-      if (view.kind === 'denied') {
-        setAdmin(false);
-        return;
-      }
-      if (view.kind === 'unchecked') {
-        setUnchecked(true);
-        setMessage(view.message);
-        return;
-      }
-      setUnchecked(false);
-      setAdmin(true);
-      if (view.kind === 'failed') {
-        setMessage(view.message);
-        return;
-      }
-      setDashboard(view.dashboard);
-      setList(view.list);
-      setFlags(view.flags);
-      if (!keepMessage) setMessage('');
-    });
-  }, []);
-
-  useEffect(() => {
-    filterRef.current = filter;
-    void load(filter);
-  }, [filter, load]);
-
-  const recheck = useAction(() => load(filterRef.current));
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load(filterRef.current);
-    if (alive.current) setRefreshing(false);
-  };
-
-  const select = (next: InboxFilter) => {
-    if (next === filterRef.current) void load(next);
-    else setFilter(next);
-  };
-
-  // Changes show at once; a refusal reloads the backend's state and says why.
-  const refused = (error: unknown) => {
-    if (!alive.current) return;
-    setMessage(messageOf(error, 'Fehler'));
-    void load(filterRef.current, true);
-  };
-
-  const changeStatus = (entry: FeedbackEntry, status: FeedbackStatus) => {
-    setList((shown) => withStatus(shown, entry.id, status, filterRef.current));
-    setFeedbackStatus(entry.id, status).catch(refused);
-  };
+  const area = useAdminArea();
+  const { admin, unchecked, dashboard, flags, list, filter, message, recheck, select } = area;
+  const refreshing = area.refresh.busy;
 
   const askDelete = (entry: FeedbackEntry) => {
     confirm({
@@ -173,10 +46,7 @@ export function AdminScreen() {
       cancel: 'Abbrechen',
       confirm: 'Löschen',
       destructive: true,
-      onConfirm: () => {
-        setList((shown) => shown.filter((e) => e.id !== entry.id));
-        deleteFeedback(entry.id).catch(refused);
-      },
+      onConfirm: () => area.remove(entry),
     });
   };
 
@@ -221,7 +91,7 @@ export function AdminScreen() {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={refresh}
+            onRefresh={area.refresh.run}
             tintColor={colors.volt}
             colors={[colors.volt]}
           />
@@ -242,35 +112,7 @@ export function AdminScreen() {
         ) : null}
         {admin === null && !unchecked ? <ActivityIndicator color={colors.volt} /> : null}
 
-        {dashboard ? (
-          <View style={styles.section}>
-            {dashboardSections(dashboard).map((section) => (
-              <TileBlock key={section.title} section={section} />
-            ))}
-            {flags ? (
-              <View style={styles.section}>
-                <TileBlock section={fairnessSection(flags)} />
-                {shownFlags(flags).length === 0 ? (
-                  <Text style={styles.muted}>Keine Auffälligkeiten.</Text>
-                ) : (
-                  shownFlags(flags).map((flag, i) => (
-                    <FairnessCard key={`${flag.user_id}-${i}`} flag={flag} />
-                  ))
-                )}
-                {/* The full reports are the fairness notes' long form: the block ends with them. */}
-                <Pressable
-                  onPress={() => Linking.openURL(ADMIN_URL).catch(() => undefined)}
-                  accessibilityRole="link"
-                  hitSlop={8}
-                >
-                  <Text style={[styles.link, styles.volt]}>
-                    {`ALLE BERICHTE AUF ${adminPageLabel(ADMIN_URL)} ›`}
-                  </Text>
-                </Pressable>
-              </View>
-            ) : null}
-          </View>
-        ) : null}
+        {dashboard ? <DashboardBlock dashboard={dashboard} flags={flags} /> : null}
 
         {admin ? (
           <View style={styles.section}>
@@ -290,7 +132,7 @@ export function AdminScreen() {
               <FeedbackCard
                 key={entry.id}
                 entry={entry}
-                onStatus={changeStatus}
+                onStatus={area.changeStatus}
                 onDelete={askDelete}
                 onListen={(e) => void listen(e)}
               />
@@ -299,6 +141,39 @@ export function AdminScreen() {
         ) : null}
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** The figures, then the fairness notes with the link to their full reports. */
+function DashboardBlock({ dashboard, flags }: { dashboard: Dashboard; flags: CheatFlags | null }) {
+  return (
+    <View style={styles.section}>
+      {dashboardSections(dashboard).map((section) => (
+        <TileBlock key={section.title} section={section} />
+      ))}
+      {flags ? (
+        <View style={styles.section}>
+          <TileBlock section={fairnessSection(flags)} />
+          {shownFlags(flags).length === 0 ? (
+            <Text style={styles.muted}>Keine Auffälligkeiten.</Text>
+          ) : (
+            shownFlags(flags).map((flag, i) => (
+              <FairnessCard key={`${flag.user_id}-${i}`} flag={flag} />
+            ))
+          )}
+          {/* The full reports are the fairness notes' long form: the block ends with them. */}
+          <Pressable
+            onPress={() => Linking.openURL(ADMIN_URL).catch(() => undefined)}
+            accessibilityRole="link"
+            hitSlop={8}
+          >
+            <Text style={[styles.link, styles.volt]}>
+              {`ALLE BERICHTE AUF ${adminPageLabel(ADMIN_URL)} ›`}
+            </Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
   );
 }
 

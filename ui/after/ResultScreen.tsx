@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -68,15 +68,8 @@ async function rematchWithFreshCode(gameId: string): Promise<GameRef> {
 
 export function ResultScreen({ game, players, me, isHost }: ResultScreenProps) {
   const router = useRouter();
-  const mounted = useRef(true);
   // Once the rematch lobby is had, the button stays off until it has replaced this screen.
   const [done, setDone] = useState(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const ended = game.status === 'ended';
   const { unseen, dismiss } = useUnseenBadges(ended, BADGE_DELAY_MS);
@@ -87,14 +80,21 @@ export function ResultScreen({ game, players, me, isHost }: ResultScreenProps) {
   const hunters = players.filter((p) => startRoleOf(p) === 'hunter');
 
   // A second tap while the first runs (or after it succeeded) starts no second rematch.
-  const rematching = useAction(async () => {
-    if (done) return;
-    const next = isHost ? await rematchWithFreshCode(game.id) : await joinRematch(game.id);
-    // Someone who already left for the start screen is not pulled into the lobby.
-    if (!mounted.current) return;
-    setDone(true);
-    router.replace({ pathname: '/lobby/[id]', params: { id: next.id } });
-  });
+  const rematching = useAction(
+    async () => {
+      if (done) return null;
+      return isHost ? await rematchWithFreshCode(game.id) : await joinRematch(game.id);
+    },
+    {
+      // Runs only while this screen is shown: someone who already left for the start screen is
+      // not pulled into the lobby.
+      onSuccess: (next) => {
+        if (!next) return;
+        setDone(true);
+        router.replace({ pathname: '/lobby/[id]', params: { id: next.id } });
+      },
+    },
+  );
   const busy = rematching.busy || done;
   const startRematch = () => void rematching.run();
 

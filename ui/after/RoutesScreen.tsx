@@ -82,13 +82,6 @@ export function RoutesScreen({ id }: { id: string | undefined }) {
   const [mapImage, setMapImage] = useState<string | null>(null);
   const cardRef = useRef<View>(null);
   const mapRef = useRef<MapShooter | null>(null);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
 
   const routes = useMemo(() => buildRoutes(players), [players]);
   const visible = useMemo(
@@ -145,7 +138,7 @@ export function RoutesScreen({ id }: { id: string | undefined }) {
       if (!mapImage) {
         try {
           const picture = await mapRef.current?.takeSnapshot({ format: 'png', result: 'file' });
-          if (picture && shown.current) {
+          if (picture) {
             setMapImage(picture);
             await wait(PICTURE_SETTLE_MS);
           }

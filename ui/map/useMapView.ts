@@ -1,6 +1,7 @@
 // What the phone map and the web map keep and derive alike: layers, pin groups, the camera.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { useAction } from '../../lib/useAction';
 import { currentPosition } from './currentPosition';
 import type {
   GameMapProps,
@@ -218,19 +219,13 @@ export function useMapView(props: GameMapProps, camera: Camera): MapView {
     );
   }, [latitude, longitude, fitNow]);
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const locate = useCallback(() => {
-    void currentPosition().then((point) => {
-      if (point && alive.current) latest.current.camera.move(regionAround(point, LOCATE_SPAN_DEG));
-    });
-  }, []);
+  // The camera moves only while the map is still shown.
+  const locating = useAction(currentPosition, {
+    onSuccess: (point) => {
+      if (point) latest.current.camera.move(regionAround(point, LOCATE_SPAN_DEG));
+    },
+  });
+  const { run: locate } = locating;
   const recenter = useCallback(() => {
     if (fitNow()) return;
     latest.current.camera.move(

@@ -2,7 +2,7 @@
 // The host changes everything live and starts the round; a running round replaces the lobby.
 import { router, useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -105,7 +105,6 @@ export function LobbyScreen({ id }: { id: string }) {
   const draw = useBoundaryDraw();
   const levelName = useLevelNameWrite(game, applyGame);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
   // "Los geht's": one start at a time, however quickly it is pressed twice.
   const starter = useAction(
     async (lobby: Game) => {
@@ -116,12 +115,6 @@ export function LobbyScreen({ id }: { id: string }) {
     { onError: (message) => setError(message) },
   );
   const starting = starter.busy;
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
 
   // Every backend step of a user action: its failure is shown, never thrown.
   const run = useCallback(async (step: () => Promise<void>) => {
@@ -129,7 +122,7 @@ export function LobbyScreen({ id }: { id: string }) {
     try {
       await step();
     } catch (failure) {
-      if (shown.current) setError(messageOf(failure));
+      setError(messageOf(failure));
     }
   }, []);
 
@@ -169,7 +162,7 @@ export function LobbyScreen({ id }: { id: string }) {
     applyGame(patchedGame(game, sent));
     void run(async () => {
       const stored = await updateLobbySettings(game.id, sent);
-      if (shown.current) applyGame(stored);
+      applyGame(stored);
     });
   };
 

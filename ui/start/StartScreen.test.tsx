@@ -1,3 +1,4 @@
+import { queryWrapper } from '../kit/testing/queryClient';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { RunningGame } from '../../backend/records';
@@ -130,7 +131,7 @@ it('leaves the Instagram line out when the handle is set empty', async () => {
 });
 
 async function renderStart() {
-  render(<StartScreen />);
+  render(<StartScreen />, queryWrapper());
   await act(async () => undefined);
 }
 
@@ -196,7 +197,7 @@ it.each([
 it('drops an answer that arrives after the screen lost focus', async () => {
   let answer: (game: RunningGame | null) => void = () => undefined;
   games.myRunningGame.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-  render(<StartScreen />);
+  render(<StartScreen />, queryWrapper());
   await act(async () => nav.focus.cleanups.splice(0).forEach((c) => c()));
   await act(async () => answer({ id: 'g5', code: 'QX7P', status: 'free' }));
   expect(screen.queryByText('RUNDE QX7P LÄUFT NOCH')).toBeNull();

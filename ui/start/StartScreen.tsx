@@ -1,19 +1,19 @@
 // The home screen: create a round, join one, read the guide, or return to a running round or a
 // lobby the player still waits in.
-import { router, useFocusEffect } from 'expo-router';
+import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../backend/auth';
-import { myLobbyGame, myRunningGame } from '../../backend/round';
 import { useGame } from '../../backend/useGame';
 import type { GameStatus, LobbyGame, RunningGame } from '../../backend/records';
 import { hasSeenHowTo } from '../../device/howToSeen';
 import { Button } from '../kit/Button';
 import { INSTAGRAM_HANDLE, openInstagram } from '../kit/links';
 import { NewBadgeModal, useUnseenBadges } from '../account';
+import { useMyLobbyGame, useMyRunningGame } from './queries';
 import { caps, colors, fonts, radius, space } from '../kit/theme';
 
 const BADGE_DELAY_MS = 600;
@@ -25,38 +25,19 @@ type WayBack<T> = {
 };
 
 /**
- * A game the user can go back to, asked again every time the screen comes into focus and when
- * `askAgain` turns to another value. A failed ask keeps what was known: a flaky connection is
- * no reason to hide the way back.
+ * A game the user can go back to, asked on focus and again when `askAgain` turns to another
+ * value.
  */
 function useWayBack<T extends { id: string }>(
-  ask: () => Promise<T | null>,
+  asked: { data: T | null | undefined; refetch: () => Promise<unknown> },
   status: GameStatus,
   askAgain: string | null = null,
 ): WayBack<T> {
-  const [found, setFound] = useState<T | null>(null);
-  // Each ask is numbered; leaving the screen moves the number on, so a late answer is dropped.
-  const latest = useRef(0);
-  const load = useCallback(() => {
-    const mine = ++latest.current;
-    ask().then(
-      (game) => {
-        if (latest.current === mine) setFound(game);
-      },
-      () => undefined,
-    );
-  }, [ask]);
-  useFocusEffect(
-    useCallback(() => {
-      load();
-      return () => {
-        latest.current += 1;
-      };
-    }, [load]),
-  );
+  const found = asked.data ?? null;
+  const { refetch } = asked;
   useEffect(() => {
-    if (askAgain !== null) load();
-  }, [askAgain, load]);
+    if (askAgain !== null) void refetch();
+  }, [askAgain, refetch]);
   // While the card is shown, the game's own feed takes it away the moment the game moves on
   // (the host cancels, the time runs out, the lobby starts) instead of at the next visit.
   const feed = useGame(found?.id ?? null);
@@ -69,10 +50,10 @@ function useWayBack<T extends { id: string }>(
 
 export function StartScreen() {
   const { profile } = useAuth();
-  const lobby = useWayBack<LobbyGame>(myLobbyGame, 'lobby');
+  const lobby = useWayBack<LobbyGame>(useMyLobbyGame(), 'lobby');
   // A lobby that starts while the screen is shown is asked for as the running round it became.
   const running = useWayBack<RunningGame>(
-    myRunningGame,
+    useMyRunningGame(),
     'running',
     lobby.movedTo === 'running' ? 'started' : null,
   ).game;

@@ -1,6 +1,8 @@
 // Every screen sets the status bar for its own background: the system's automatic style drew
 // dark icons over the dark start screen, and a screen without its own kept the one below.
 import { renderRouter, screen } from 'expo-router/testing-library';
+
+import { queryWrapper } from '../kit/testing/queryClient';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';
 
@@ -58,6 +60,6 @@ it.each<[string, 'light' | 'dark', ComponentType]>([
   ['a legal document', 'dark', LegalTerms],
   ['the unknown address', 'dark', NotFoundScreen],
 ])('%s sets %s status bar icons', (_name, style, Screen) => {
-  renderRouter({ index: () => <Screen /> }, { initialUrl: '/' });
+  renderRouter({ index: () => <Screen /> }, { initialUrl: '/', ...queryWrapper() });
   expect(screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.style)).toEqual([style]);
 });
