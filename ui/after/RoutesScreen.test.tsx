@@ -184,6 +184,31 @@ describe('RoutesScreen', () => {
     expect(screen.queryByText('Für diese Runde gibt es keine GPS-Daten.')).toBeNull();
   });
 
+  it('sets the legend in columns: names after one swatch width, distances in one right-aligned width', () => {
+    show();
+    const rows = ['jan', 'ria', 'ole'].map((id) => within(screen.getByTestId(`route-row-${id}`)));
+    const boxes = rows.map((row) =>
+      StyleSheet.flatten(row.getByTestId('route-swatch-box').props.style),
+    );
+    // A Hunter's short swatch and a Runner's long one take the same room.
+    expect(new Set(boxes.map((box) => box.width)).size).toBe(1);
+    const distances = rows.map((row) =>
+      StyleSheet.flatten(row.getByTestId('route-distance').props.style),
+    );
+    for (const distance of distances) {
+      expect(distance).toMatchObject({ textAlign: 'right', minWidth: distances[0].minWidth });
+    }
+    expect(distances[0].minWidth).toBeGreaterThan(0);
+  });
+
+  it('keeps a long own name whole: it shrinks to its line instead of being cut', () => {
+    const long = 'KONSTANTIN_WEBER_XYZ';
+    show({ players: [playerRow({ id: 'jan', name: long, route: walk([0, 0], [0.001, 0.001]) })] });
+    const name = screen.getByTestId('route-name');
+    expect(name.props.children).toBe(`${long} (du)`);
+    expect(name.props.numberOfLines).toBeUndefined();
+  });
+
   it('draws the zone, a line per walked route (Hunters dashed) and the end dots', () => {
     show();
     const zone = screen.getByTestId('map-circle');

@@ -21,6 +21,7 @@ import { capturePicture, sharePicture } from '../../device/share';
 import { BackLink } from '../kit/BackLink';
 import { Button } from '../kit/Button';
 import { ErrorText } from '../kit/ErrorText';
+import { FitText } from '../kit/FitText';
 import { pointOf } from '../map/mapGeometry';
 import { alert } from '../kit/dialog';
 import { RoutesMap, type MapShooter } from '../map/RouteMap';
@@ -317,19 +318,36 @@ function RouteRow({ route, mine, hidden, onPress }: RowProps) {
       style={[styles.row, hidden && styles.faded]}
       testID={`route-row-${player.id}`}
     >
-      <View
-        style={[styles.swatch, hunter && styles.swatchShort, { backgroundColor: route.color }]}
-      />
+      {/* Short and long swatches stand in one box, so that the names start in one column. */}
+      <View style={styles.swatchBox} testID="route-swatch-box">
+        <View
+          style={[styles.swatch, hunter && styles.swatchShort, { backgroundColor: route.color }]}
+        />
+      </View>
       <View style={styles.who}>
-        <Text style={styles.name} numberOfLines={1}>
-          {mine ? `${player.name} (du)` : player.name}
-        </Text>
+        <FitText
+          text={mine ? `${player.name} (du)` : player.name}
+          font="bodyBold"
+          size={NAME_SIZE}
+          minSize={NAME_MIN}
+          style={styles.name}
+          testID="route-name"
+        />
         <Text style={styles.fate}>{FATE_TEXT[routeFate(player)]}</Text>
       </View>
-      <Text style={[styles.distance, tabular]}>{formatDistance(route.distanceM)}</Text>
+      <Text style={[styles.distance, tabular]} testID="route-distance">
+        {formatDistance(route.distanceM)}
+      </Text>
     </Pressable>
   );
 }
+
+const SWATCH_W = 28;
+// "12,3 km" in the distance's type.
+const DISTANCE_W = 76;
+// A long name shrinks to its line rather than being cut.
+const NAME_SIZE = 16;
+const NAME_MIN = 11;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.ink },
@@ -351,12 +369,20 @@ const styles = StyleSheet.create({
     paddingVertical: space.sm,
   },
   faded: { opacity: 0.35 },
-  swatch: { width: 28, height: 6, borderRadius: 3 },
-  swatchShort: { width: 14 },
+  swatchBox: { width: SWATCH_W },
+  swatch: { width: SWATCH_W, height: 6, borderRadius: 3 },
+  swatchShort: { width: SWATCH_W / 2 },
   who: { flex: 1, minWidth: 0 },
-  name: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.white },
+  name: { color: colors.white },
   fate: { fontFamily: fonts.label, fontSize: 13, color: colors.mutedOnDark, letterSpacing: 1 },
-  distance: { fontFamily: fonts.display, fontSize: 22, color: colors.white },
+  // One width for every distance, right-aligned, so that the figures stand in a column.
+  distance: {
+    minWidth: DISTANCE_W,
+    textAlign: 'right',
+    fontFamily: fonts.display,
+    fontSize: 22,
+    color: colors.white,
+  },
   hint: { fontFamily: fonts.body, fontSize: 13, lineHeight: 18, color: colors.mutedOnDark },
   shareView: { flex: 1, backgroundColor: colors.ink },
   shareContent: { alignItems: 'center', paddingHorizontal: space.md, gap: space.md },
