@@ -99,22 +99,48 @@ const MIGRA = require.resolve('@pgkit/migra/dist/command.js');
 const DUPLICATE_WARNING =
   /^WARNING: Creating a duplicate database object[^\n]*\n(?:[ \t]+at [^\n]*\n)*/gm;
 
-/** The tool's statements from one database to the other: for one schema, or for all of them. */
-export function runMigra(fromUrl: string, toUrl: string, schema?: string): Promise<string> {
-  const args = [MIGRA, fromUrl, toUrl, '--unsafe', '--with-privileges'];
-  if (schema) args.push('--schema', schema);
+// One run takes a second or two. On a machine loaded far beyond its cores a run was seen to
+// hang until the test gave up; such a run is stopped and made again, a bounded number of times.
+const MIGRA_RUN_MS = 40_000;
+const MIGRA_RUNS = 3;
+
+class MigraTimeout extends Error {}
+
+function runMigraOnce(args: string[], schema: string | undefined): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new MigraTimeout(`migra ${schema ?? ''} gave no answer in ${MIGRA_RUN_MS} ms`));
+    }, MIGRA_RUN_MS);
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.on('error', reject);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
     child.on('close', (code) => {
+      clearTimeout(timer);
       if (code === 0) resolve(out.replace(DUPLICATE_WARNING, '').trim());
       else reject(new Error(`migra ${schema ?? ''} failed (${code}): ${(err || out).trim()}`));
     });
   });
+}
+
+/** The tool's statements from one database to the other: for one schema, or for all of them. */
+export async function runMigra(fromUrl: string, toUrl: string, schema?: string): Promise<string> {
+  const args = [MIGRA, fromUrl, toUrl, '--unsafe', '--with-privileges'];
+  if (schema) args.push('--schema', schema);
+  for (let run = 1; ; run++) {
+    try {
+      return await runMigraOnce(args, schema);
+    } catch (error) {
+      // Only a hung run is made again; a failing one says why at once.
+      if (!(error instanceof MigraTimeout) || run >= MIGRA_RUNS) throw error;
+    }
+  }
 }
 
 /** The statements that turn the database at `fromUrl` into the one at `toUrl`, per schema. */
